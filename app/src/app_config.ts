@@ -1,0 +1,125 @@
+// Every configuration value of the client, read from VITE_* variables at build time and
+// validated once at start-up.
+
+export type MapType = 'normal' | 'satellite' | 'hybrid';
+
+export interface TileSource {
+  url: string;
+  attribution: string;
+}
+
+export interface AppConfig {
+  /** Scheme and host of the guide service; the API lives under "/api". */
+  apiOrigin: string;
+  supportPhone: string;
+  supportEmail: string;
+  website: string;
+  /** Host that the connectivity probe checks. */
+  probeHost: string;
+  /** Web address of the external maps service. */
+  mapsWeb: string;
+  cityCenter: { latitude: number; longitude: number };
+  tiles: Record<MapType, TileSource>;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+const DEMO_CITY_CENTER = '33.5138,36.2765';
+
+const DEFAULT_TILES: Record<MapType, TileSource> = {
+  normal: {
+    url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    attribution: '© OpenStreetMap contributors',
+  },
+  satellite: {
+    url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    attribution: 'Imagery © Esri',
+  },
+  hybrid: {
+    url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+    attribution: 'Imagery © Esri, labels © OpenStreetMap contributors',
+  },
+};
+
+// Plain http is allowed only where traffic never leaves the machine (or the emulator's host).
+const INSECURE_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function parseOrigin(name: string, raw: string, requireHttps: boolean): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} is not a valid address: "${raw}"`);
+  }
+  const insecureAllowed = INSECURE_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && insecureAllowed)) {
+    throw new ConfigError(
+      requireHttps
+        ? `${name} must use https (plain http only for loopback): "${raw}"`
+        : `${name} must be an http(s) address: "${raw}"`,
+    );
+  }
+  return url;
+}
+
+function parseCenter(raw: string): { latitude: number; longitude: number } {
+  const parts = raw.split(',').map((p) => Number(p.trim()));
+  const [latitude, longitude] = parts;
+  if (
+    parts.length !== 2 ||
+    !Number.isFinite(latitude) ||
+    !Number.isFinite(longitude) ||
+    Math.abs(latitude!) > 90 ||
+    Math.abs(longitude!) > 180
+  ) {
+    throw new ConfigError(`VITE_CITY_CENTER must be "latitude,longitude": "${raw}"`);
+  }
+  return { latitude: latitude!, longitude: longitude! };
+}
+
+/** Builds and validates the configuration; throws a `ConfigError` that start-up shows. */
+export function loadConfig(env: Env): AppConfig {
+  const origin = parseOrigin('VITE_API_ORIGIN', text(env, 'VITE_API_ORIGIN', 'http://localhost:8080'), true);
+  const apiOrigin = origin.origin;
+  const website = text(env, 'VITE_WEBSITE', 'https://veltara.example');
+  parseOrigin('VITE_WEBSITE', website, true);
+  const mapsWeb = text(env, 'VITE_MAPS_WEB', 'https://www.google.com');
+  parseOrigin('VITE_MAPS_WEB', mapsWeb, true);
+  const tiles = {} as Record<MapType, TileSource>;
+  for (const type of ['normal', 'satellite', 'hybrid'] as const) {
+    const url = text(env, `VITE_MAP_TILES_${type.toUpperCase()}`, DEFAULT_TILES[type].url);
+    tiles[type] = { url, attribution: DEFAULT_TILES[type].attribution };
+  }
+  return {
+    apiOrigin,
+    supportPhone: text(env, 'VITE_SUPPORT_PHONE', '+963 11 000 0000'),
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@veltara.example'),
+    website,
+    probeHost: text(env, 'VITE_PROBE_HOST', origin.hostname),
+    mapsWeb: mapsWeb.replace(/\/+$/, ''),
+    cityCenter: parseCenter(text(env, 'VITE_CITY_CENTER', DEMO_CITY_CENTER)),
+    tiles,
+  };
+}
+
+let loaded: AppConfig | null = null;
+
+/** The configuration of this run; the first call validates it (start-up makes that call). */
+export function appConfig(): AppConfig {
+  loaded ??= loadConfig(import.meta.env as Env);
+  return loaded;
+}
+
+/** Replaces the configuration of this run; for tests. */
+export function setAppConfigForTests(config: AppConfig | null): void {
+  loaded = config;
+}

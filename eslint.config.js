@@ -1,0 +1,76 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+// Platform APIs are reached only through app/src/platform, so the rest of the
+// app can run against the in-memory adapters in tests.
+const platformOnly = {
+  paths: [
+    { name: 'idb-keyval', message: 'Use the box store from platform/.' },
+    { name: 'leaflet', message: 'Use the map view from platform/.' },
+    { name: 'react-leaflet', message: 'Use the map view from platform/.' },
+  ],
+  patterns: [
+    { group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor is reached only through platform/.' },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'server/data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'coverage/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      eqeqeq: ['error', 'smart'],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-globals': [
+        'error',
+        { name: 'localStorage', message: 'Use the preference store from platform/.' },
+        { name: 'sessionStorage', message: 'Use the preference store from platform/.' },
+        { name: 'indexedDB', message: 'Use the box store from platform/.' },
+        { name: 'history', message: 'Use the navigator from platform/.' },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Use the preference store from platform/.' },
+        { object: 'window', property: 'sessionStorage', message: 'Use the preference store from platform/.' },
+        { object: 'window', property: 'indexedDB', message: 'Use the box store from platform/.' },
+        { object: 'window', property: 'history', message: 'Use the navigator from platform/.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use the preference store from platform/.' },
+        { object: 'globalThis', property: 'indexedDB', message: 'Use the box store from platform/.' },
+      ],
+    },
+  },
+  prettier,
+);
