@@ -88,7 +88,11 @@ function parseCenter(raw: string): { latitude: number; longitude: number } {
 
 /** Builds and validates the configuration; throws a `ConfigError` that start-up shows. */
 export function loadConfig(env: Env): AppConfig {
-  const origin = parseOrigin('VITE_API_ORIGIN', text(env, 'VITE_API_ORIGIN', 'http://localhost:8080'), true);
+  const origin = parseOrigin(
+    'VITE_API_ORIGIN',
+    text(env, 'VITE_API_ORIGIN', 'http://localhost:8080'),
+    true,
+  );
   const apiOrigin = origin.origin;
   const website = text(env, 'VITE_WEBSITE', 'https://veltara.example');
   parseOrigin('VITE_WEBSITE', website, true);

@@ -86,6 +86,9 @@ export class StatusState<T> extends Observable<StatusSnapshot<T>> {
 
   /** An error clears the value. */
   setError(message?: string): void {
-    this.value = { value: null, status: message === undefined ? { kind: 'error' } : { kind: 'error', message } };
+    this.value = {
+      value: null,
+      status: message === undefined ? { kind: 'error' } : { kind: 'error', message },
+    };
   }
 }

@@ -1,7 +1,13 @@
 // Registry keys of the platform adapters; start-up registers the real ones, tests the in-memory ones.
 import { token } from './registry';
 import type { BoxStore, CredentialStore, PreferenceStore } from './stores/types';
-import type { AppExit, BackButtonSource, ConnectivityProbe, Orientation, UriLauncher } from './device/types';
+import type {
+  AppExit,
+  BackButtonSource,
+  ConnectivityProbe,
+  Orientation,
+  UriLauncher,
+} from './device/types';
 
 export const PreferenceStoreKey = token<PreferenceStore>('PreferenceStore');
 export const CredentialStoreKey = token<CredentialStore>('CredentialStore');

@@ -1,5 +1,11 @@
 // In-memory device services for tests.
-import type { AppExit, BackButtonSource, ConnectivityProbe, Orientation, UriLauncher } from './types';
+import type {
+  AppExit,
+  BackButtonSource,
+  ConnectivityProbe,
+  Orientation,
+  UriLauncher,
+} from './types';
 
 /** A probe driven by the test: `emit(true)` / `emit(false)`. */
 export class FakeConnectivityProbe implements ConnectivityProbe {
