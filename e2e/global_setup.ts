@@ -1,0 +1,98 @@
+// Builds the app against a fresh guide service with a seeded demo city, and serves both on loopback.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serveStatic } from './static_server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tmp = join(root, 'e2e', '.tmp');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForService(
+  url: string,
+  service: ChildProcess,
+  log: () => string,
+): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null) throw new Error(`The guide service stopped:\n${log()}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The guide service did not answer at ${url}:\n${log()}`);
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  rmSync(tmp, { recursive: true, force: true });
+  mkdirSync(tmp, { recursive: true });
+  const apiPort = await freePort();
+  const appPort = await freePort();
+  const apiOrigin = `http://127.0.0.1:${apiPort}`;
+  const appOrigin = `http://127.0.0.1:${appPort}`;
+
+  const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(apiPort),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: join(tmp, 'veltara.db'),
+      SEED_IF_MISSING: '1',
+      CORS_ORIGINS: appOrigin,
+      LOGIN_RATE_LIMIT_MAX: '1000',
+      SIGNUP_RATE_LIMIT_MAX: '1000',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  service.stdout?.on('data', (d) => (output += d));
+  service.stderr?.on('data', (d) => (output += d));
+
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', join(tmp, 'app'), '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: join(root, 'app'),
+      env: { ...process.env, VITE_API_ORIGIN: apiOrigin, VITE_WIDGET_GALLERY: '1' },
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) {
+    service.kill('SIGTERM');
+    throw new Error('The app build failed');
+  }
+
+  await waitForService(`${apiOrigin}/api/sections`, service, () => output);
+  const appServer = await serveStatic(join(tmp, 'app'), appPort);
+
+  process.env.E2E_APP_URL = appOrigin;
+  process.env.E2E_API_URL = apiOrigin;
+
+  return async () => {
+    await new Promise<void>((resolve) => appServer.close(() => resolve()));
+    if (service.exitCode === null) {
+      const stopped = new Promise<void>((resolve) => service.once('exit', () => resolve()));
+      service.kill('SIGTERM');
+      await stopped;
+    }
+  };
+}
