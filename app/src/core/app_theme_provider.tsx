@@ -1,0 +1,46 @@
+// Installs the app theme for one layout direction: the theme, its emotion cache and the fonts.
+import '@fontsource/cairo/400.css';
+import '@fontsource/cairo/500.css';
+import '@fontsource/cairo/600.css';
+import '@fontsource/cairo/700.css';
+import '@fontsource/cairo/800.css';
+import type { ReactNode } from 'react';
+import createCache from '@emotion/cache';
+import type { EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import rtlPlugin from '@mui/stylis-plugin-rtl';
+import { prefixer } from 'stylis';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { themeForDirection } from './app_theme';
+
+export type LayoutDirection = 'rtl' | 'ltr';
+
+const caches: Partial<Record<LayoutDirection, EmotionCache>> = {};
+
+/** One emotion cache per direction; the rtl one flips left and right in every style. */
+export function emotionCacheFor(dir: LayoutDirection): EmotionCache {
+  caches[dir] ??=
+    dir === 'rtl'
+      ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
+      : createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
+  return caches[dir];
+}
+
+export interface AppThemeProviderProps {
+  direction: LayoutDirection;
+  /** Adds the global baseline (body colours, font, caret); only once per page. Default true. */
+  baseline?: boolean;
+  children?: ReactNode;
+}
+
+export function AppThemeProvider({ direction, baseline = true, children }: AppThemeProviderProps) {
+  return (
+    <CacheProvider value={emotionCacheFor(direction)}>
+      <ThemeProvider theme={themeForDirection(direction)}>
+        {baseline && <CssBaseline />}
+        {children}
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
