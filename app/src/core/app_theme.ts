@@ -186,11 +186,15 @@ declare module '@mui/material/styles' {
     primaryTextTheme?: AppTextTheme;
     app?: AppThemeExtras;
   }
+  // Module augmentation has to add members through interfaces.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyVariants extends Record<TextRole, CSSProperties> {}
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyVariantsOptions extends Partial<Record<TextRole, CSSProperties>> {}
 }
 
 declare module '@mui/material/Typography' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface TypographyPropsVariantOverrides extends Record<TextRole, true> {}
 }
 
