@@ -71,7 +71,11 @@ export interface NavigatorApi {
   readonly isDialogOpen: boolean;
   /** Closes the top overlay (no result). */
   closeTopOverlay(): void;
-  openOverlay<R>(kind: OverlayKind, render: OverlayRender<R>, options?: OverlayOptions): Promise<R | undefined>;
+  openOverlay<R>(
+    kind: OverlayKind,
+    render: OverlayRender<R>,
+    options?: OverlayOptions,
+  ): Promise<R | undefined>;
   /** Installs a veto for the route that is current now; returns the function that removes it. */
   setWillPop(willPop: WillPop): () => void;
 }
