@@ -17,9 +17,8 @@ class RecordingPreferenceStore extends MemoryPreferenceStore {
 
 function setUp(stored: Record<string, string> = {}) {
   const registry = new ServiceRegistry();
-  const prefs = registry.put(PreferenceStoreKey, new RecordingPreferenceStore(stored), {
-    service: true,
-  });
+  const prefs = new RecordingPreferenceStore(stored);
+  registry.put(PreferenceStoreKey, prefs, { service: true });
   const locales: string[] = [];
   const locale = new Observable('ar');
   const language = registry.put(
