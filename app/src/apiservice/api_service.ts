@@ -1,0 +1,245 @@
+// Every exchange with the guide service: one HTTP client, the bearer header, and the turning of
+// every answer into a `JsonMap` and of every failure into an `ApiException`.
+import axios, { AxiosError } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { appConfig } from '../app_config';
+import { ApiException } from '../core/api/api_exception';
+import type { ClientFailure, ClientFailureKind } from '../core/api/api_exception';
+import { textForm } from '../core/json_decode';
+import { tr } from '../language/i18n';
+import { registry } from '../platform/registry';
+import { CredentialStoreKey } from '../platform/tokens';
+import { asJsonMap } from './api_json';
+import type { JsonMap } from './api_json';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Travels with the request only; tells the auth interceptor to add the bearer token. */
+    requiresAuth?: boolean;
+  }
+}
+
+const DEFAULT_TIMEOUT_MS = 25_000;
+const MAX_REDIRECTS = 5;
+const TOKEN_KEY = 'api_token';
+
+/** The stored bearer token, or null when none (or an empty one) is stored or it cannot be read. */
+export async function readStoredToken(): Promise<string | null> {
+  try {
+    if (!registry.isRegistered(CredentialStoreKey)) return null;
+    const token = await registry.find(CredentialStoreKey).read(TOKEN_KEY);
+    return token ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+async function authInterceptor(
+  config: InternalAxiosRequestConfig,
+): Promise<InternalAxiosRequestConfig> {
+  config.headers.delete('Authorization');
+  if (config.requiresAuth) {
+    const token = await readStoredToken();
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+  }
+  return config;
+}
+
+const CONNECTION_ERROR_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'ERR_NETWORK',
+  'ECONNRESET',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+
+const CERTIFICATE_CODE = /CERT|SELF_SIGNED|TLS|SSL|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/i;
+
+/** Removes anything that could echo the bearer token from a description. */
+export function scrubDescription(text: string, token?: string | null): string {
+  let scrubbed = text;
+  if (token) scrubbed = scrubbed.split(token).join('***');
+  scrubbed = scrubbed
+    .replace(/Bearer\s+[^\s"',;}]+/gi, 'Bearer ***')
+    .replace(/(authorization["']?\s*[:=]\s*["']?)[^\s"',;}]+/gi, '$1***');
+  return scrubbed.length > 300 ? `${scrubbed.slice(0, 300)}…` : scrubbed;
+}
+
+function sentToken(error: AxiosError): string | null {
+  const header = error.config?.headers?.get?.('Authorization');
+  return typeof header === 'string' ? header.replace(/^Bearer\s+/i, '') : null;
+}
+
+/** Classifies an axios failure into the client's failure kinds. */
+export function clientFailureFromAxios(error: AxiosError): ClientFailure {
+  const code = error.code ?? '';
+  const description = error.message ? scrubDescription(error.message, sentToken(error)) : null;
+  const response = error.response
+    ? { status: error.response.status, data: error.response.data as unknown }
+    : undefined;
+  let kind: ClientFailureKind;
+  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') kind = 'connectionTimeout';
+  else if (response) kind = 'badResponse';
+  else if (CONNECTION_ERROR_CODES.has(code)) kind = 'connectionError';
+  else if (code === 'ERR_CANCELED') kind = 'cancelled';
+  else if (CERTIFICATE_CODE.test(code)) kind = 'badCertificate';
+  else if (code === 'ERR_BAD_RESPONSE' || code === 'ERR_BAD_REQUEST') kind = 'badResponse';
+  else kind = 'unknown';
+  // For a status failure axios only restates the status ("Request failed with status code
+  // 500"); leaving it out lets the translated "server_error" show instead.
+  if (kind === 'badResponse' && response) return { kind, response };
+  return response ? { kind, response, description } : { kind, description };
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+
+interface Send {
+  method: Method;
+  path: string;
+  auth: boolean;
+  query?: JsonMap | null;
+  data?: JsonMap | null;
+}
+
+export class ApiService {
+  static readonly defaultTimeoutMs = DEFAULT_TIMEOUT_MS;
+
+  private static client: AxiosInstance | null = null;
+  private static timeoutMs = DEFAULT_TIMEOUT_MS;
+
+  /** GET base + path, with `query` as the query parameters. */
+  static get(path: string, auth = false, query?: JsonMap | null): Promise<JsonMap> {
+    return ApiService.send({ method: 'GET', path, auth, query });
+  }
+
+  /** POST with `data` as the JSON body. */
+  static post(path: string, data: JsonMap, auth = false): Promise<JsonMap> {
+    return ApiService.send({ method: 'POST', path, auth, data });
+  }
+
+  /** DELETE, always authenticated, with `data` as the JSON body when given. */
+  static delete(path: string, data?: JsonMap | null): Promise<JsonMap> {
+    return ApiService.send({ method: 'DELETE', path, auth: true, data });
+  }
+
+  /** Drops the client so that the next call builds it again from the current configuration. */
+  static resetForTests(): void {
+    ApiService.client = null;
+    ApiService.timeoutMs = DEFAULT_TIMEOUT_MS;
+  }
+
+  /** Shortens the time-outs (0 turns them off, for tests that fake `setTimeout`). */
+  static configureForTests({ timeoutMs }: { timeoutMs: number }): void {
+    ApiService.client = null;
+    ApiService.timeoutMs = timeoutMs;
+  }
+
+  private static instance(): AxiosInstance {
+    if (ApiService.client) return ApiService.client;
+    const client = axios.create({
+      baseURL: `${appConfig().apiOrigin}/api`,
+      // A path is always relative to the service: the token must never go elsewhere.
+      allowAbsoluteUrls: false,
+      headers: { Accept: 'application/json' },
+      responseType: 'json',
+      validateStatus: (status) => status >= 200 && status <= 299,
+      maxRedirects: MAX_REDIRECTS,
+      // Time-outs are the watchdog's below; axios' own one would cut a slow but live answer.
+      timeout: 0,
+    });
+    client.interceptors.request.use(authInterceptor);
+    ApiService.client = client;
+    return client;
+  }
+
+  private static async send({ method, path, auth, query, data }: Send): Promise<JsonMap> {
+    const client = ApiService.instance();
+    const watchdog = new Watchdog(ApiService.timeoutMs);
+    const hasBody = method !== 'GET' && data !== undefined && data !== null;
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await client.request<unknown>({
+        method,
+        url: path,
+        params: query ?? undefined,
+        data: hasBody ? data : undefined,
+        headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+        requiresAuth: auth,
+        signal: watchdog.signal,
+        onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
+      });
+    } catch (error) {
+      const timedOut = watchdog.firedAs();
+      if (timedOut) throw ApiException.fromClientFailure({ kind: timedOut });
+      if (error instanceof AxiosError) {
+        throw ApiException.fromClientFailure(clientFailureFromAxios(error));
+      }
+      throw error;
+    } finally {
+      watchdog.stop();
+    }
+    return ApiService.unwrap(response);
+  }
+
+  private static unwrap(response: AxiosResponse<unknown>): JsonMap {
+    const status = typeof response.status === 'number' ? response.status : 0;
+    const body = asJsonMap(response.data);
+    if (status >= 200 && status <= 299) return body;
+    const message = body['message'];
+    throw new ApiException(
+      message !== undefined && message !== null ? textForm(message) : tr('request_failed'),
+      status,
+    );
+  }
+}
+
+/**
+ * Emulates the connect and receive time-outs with one idle timer: it starts with the request
+ * (so it bounds connecting and waiting for the answer) and restarts at every chunk received
+ * (so it bounds a stalled answer), then aborts the request.
+ */
+class Watchdog {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private received = false;
+  private fired: ClientFailureKind | null = null;
+  private stopped = false;
+  readonly active: boolean;
+
+  constructor(private readonly timeoutMs: number) {
+    this.active = timeoutMs > 0;
+    this.arm();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  alive(): void {
+    this.received = true;
+    this.arm();
+  }
+
+  firedAs(): ClientFailureKind | null {
+    return this.fired;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private arm(): void {
+    if (!this.active || this.stopped) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      if (this.stopped) return;
+      this.fired = this.received ? 'receiveTimeout' : 'connectionTimeout';
+      this.controller.abort();
+    }, this.timeoutMs);
+  }
+}

@@ -1,0 +1,156 @@
+// The one data-access service: every request the app makes to the guide service.
+import { ApiService, readStoredToken } from '../../apiservice/api_service';
+import { isJsonMap } from '../../apiservice/api_json';
+import type { JsonMap, JsonValue } from '../../apiservice/api_json';
+import { ApiEndpoints } from '../../core/api/api_endpoints';
+import { textForm } from '../../core/json_decode';
+
+/** Pause after each section of the catalogue, to spread the load on the service. */
+const SECTION_PAUSE_MS = 150;
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The list under `key`: absent or null gives an empty list, anything else but a list fails. */
+function listAt(map: JsonMap, key: string): JsonValue[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
+  return value;
+}
+
+export class GuideRepository {
+  /** The running catalogue composition, shared by callers that overlap it. */
+  catalogueInFlight: Promise<JsonMap> | null = null;
+
+  fetchSections(): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.sections);
+  }
+
+  fetchAds(): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.ads);
+  }
+
+  fetchNotifications(): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.notifications);
+  }
+
+  /** Places matching a search text and/or of a section; at least one of the two is needed. */
+  async fetchPlaces(q?: string | null, sectionId?: string | null): Promise<JsonMap> {
+    const query: JsonMap = {};
+    const search = (q ?? '').trim();
+    if (search !== '') query['q'] = search;
+    if (sectionId) query['section_id'] = sectionId;
+    if (Object.keys(query).length === 0) {
+      throw new RangeError('fetchPlaces: مرّر sectionId أو نص البحث q');
+    }
+    return ApiService.get(ApiEndpoints.places, false, query);
+  }
+
+  /**
+   * Every section with its places. Callers that overlap share the one running composition
+   * (and its answer); the next call after it ends starts a new one.
+   */
+  fetchSectionsWithNestedPlaces(): Promise<JsonMap> {
+    if (this.catalogueInFlight) return this.catalogueInFlight;
+    const running: Promise<JsonMap> = this.composeCatalogue().finally(() => {
+      if (this.catalogueInFlight === running) this.catalogueInFlight = null;
+    });
+    this.catalogueInFlight = running;
+    return running;
+  }
+
+  /** The gallery of a place, with "favorite" telling whether the signed-in user keeps it. */
+  async fetchGalleryWithFavoriteState(placeId: string): Promise<JsonMap> {
+    const signedIn = (await readStoredToken()) !== null;
+    const gallery = await ApiService.get(ApiEndpoints.gallery(placeId), signedIn);
+    gallery['favorite'] = signedIn ? await this.isFavorite(placeId) : false;
+    return gallery;
+  }
+
+  fetchFavorites(): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.favorites, true);
+  }
+
+  login(name: string, password: string): Promise<JsonMap> {
+    return ApiService.post(ApiEndpoints.login, { name, password });
+  }
+
+  signup(name: string, password: string, phone: string, email: string): Promise<JsonMap> {
+    return ApiService.post(ApiEndpoints.signup, { name, password, phone, email });
+  }
+
+  sendTechnicalSupport(
+    name: string,
+    email: string,
+    subject: string,
+    message: string,
+  ): Promise<JsonMap> {
+    return ApiService.post(ApiEndpoints.technicalSupport, { name, email, subject, message }, true);
+  }
+
+  /** Sends the user's stars (1 to 5) and, when given, a comment. */
+  async submitPlaceRating(
+    placeId: string,
+    rating: number,
+    comment?: string | null,
+  ): Promise<JsonMap> {
+    if (!Number.isInteger(rating) || rating < 1 || rating > 5) {
+      throw new RangeError(`submitPlaceRating: rating must be a whole number from 1 to 5`);
+    }
+    const body: JsonMap = { rating };
+    if (comment !== undefined && comment !== null) body['comment'] = comment;
+    return ApiService.post(ApiEndpoints.placeRating(placeId), body, true);
+  }
+
+  deletePlaceRating(placeId: string): Promise<JsonMap> {
+    return ApiService.delete(ApiEndpoints.placeRating(placeId));
+  }
+
+  private async composeCatalogue(): Promise<JsonMap> {
+    const answer = await this.fetchSections();
+    const sections = listAt(answer, 'section');
+    const composed: JsonMap[] = [];
+    // One section after another, never in parallel, with a pause after each.
+    for (const element of sections) {
+      if (!isJsonMap(element)) throw new TypeError('"section" must hold only objects');
+      const id = element['id'] ?? null;
+      let places: JsonValue[];
+      try {
+        places = listAt(await this.fetchPlaces(null, textForm(id ?? 'null')), 'places');
+      } catch {
+        // One section's failure must not hide the others.
+        places = [];
+      }
+      composed.push({
+        id,
+        name: element['name'] ?? null,
+        image: element['image'] ?? null,
+        places,
+      });
+      await pause(SECTION_PAUSE_MS);
+    }
+    const message = answer['message'];
+    return {
+      section: composed,
+      success: answer['success'] === true,
+      message: message === undefined || message === null ? null : textForm(message),
+    };
+  }
+
+  private async isFavorite(placeId: string): Promise<boolean> {
+    try {
+      const favorites = listAt(await this.fetchFavorites(), 'favorites');
+      let found = false;
+      for (const element of favorites) {
+        if (!isJsonMap(element)) return false;
+        const id = element['id'];
+        if (id !== undefined && id !== null && textForm(id) === placeId) found = true;
+      }
+      return found;
+    } catch {
+      return false;
+    }
+  }
+}
