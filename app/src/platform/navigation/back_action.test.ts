@@ -11,7 +11,8 @@ afterEach(() => {
 });
 
 function setup(sources: Partial<BackActionSources> = {}) {
-  const win = new HappyWindow({ url: 'http://localhost:5173/' }) as unknown as Window & typeof globalThis;
+  const win = new HappyWindow({ url: 'http://localhost:5173/' }) as unknown as Window &
+    typeof globalThis;
   const navigator = new Navigator(
     ['/splash', '/DashBoardScreen', '/home', '/login'].map((name) => ({ name, page: () => name })),
     new ServiceRegistry(),

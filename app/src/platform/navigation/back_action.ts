@@ -1,6 +1,6 @@
 // The sources of the user's back action: the browser's back, Escape and the platform's back button.
 import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { BackButtonSource } from '../device/types';
 import type { Navigator } from './navigator';
 
@@ -21,6 +21,11 @@ export class CapacitorBackButton implements BackButtonSource {
       void handle?.remove();
     };
   }
+}
+
+/** The real back button where the app runs natively; the web has none (history and Escape serve). */
+export function platformBackButton(): BackButtonSource | undefined {
+  return Capacitor.isNativePlatform() ? new CapacitorBackButton() : undefined;
 }
 
 export interface BackActionSources {

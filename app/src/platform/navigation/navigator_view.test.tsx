@@ -79,6 +79,28 @@ describe('NavigatorView routes', () => {
     expect(screen.queryByLabelText('first notes')).toBeNull();
   });
 
+  it('shows the first route without a transition', () => {
+    fixture();
+    expect(layerOf(screen.getByLabelText('first notes')).className).toBe('vnav-layer');
+  });
+
+  it('lets a popped route go at once when the user asks for reduced motion', () => {
+    const device = (
+      window as unknown as { happyDOM: { settings: { device: { prefersReducedMotion: string } } } }
+    ).happyDOM.settings.device;
+    device.prefersReducedMotion = 'reduce';
+    try {
+      const { navigator } = fixture();
+      act(() => void navigator.pushNamed('/second'));
+      act(() => navigator.back());
+      expect(screen.queryByLabelText('second notes')).toBeNull();
+      act(() => navigator.replaceNamed('/second'));
+      expect(screen.queryByLabelText('first notes')).toBeNull();
+    } finally {
+      device.prefersReducedMotion = 'no-preference';
+    }
+  });
+
   it('uses the duration of the entry', () => {
     const { navigator } = fixture();
     act(() => void navigator.push(() => <p>fast</p>, { duration: 120 }));
@@ -86,6 +108,30 @@ describe('NavigatorView routes', () => {
     act(() => navigator.back());
     act(() => vi.advanceTimersByTime(120));
     expect(screen.queryByText('fast')).toBeNull();
+  });
+
+  it('does not draw a popped screen again while it slides out, after its controllers are gone', () => {
+    class DetailsController {}
+    const registry = new ServiceRegistry();
+    const navigator = new Navigator([{ name: '/first', page: () => <p>first</p> }], registry);
+    navigator.start('/first');
+    const renders = vi.fn();
+    function Details() {
+      renders();
+      registry.find(DetailsController);
+      return <p>details</p>;
+    }
+    render(<NavigatorView navigator={navigator} />);
+    act(
+      () =>
+        void navigator.push(
+          () => (registry.put(DetailsController, new DetailsController()), (<Details />)),
+        ),
+    );
+    act(() => navigator.back());
+    expect(registry.isRegistered(DetailsController)).toBe(false);
+    expect(screen.getByText('details')).toBeInTheDocument();
+    expect(renders).toHaveBeenCalledTimes(1);
   });
 
   it('installs a route veto from inside the screen', async () => {
