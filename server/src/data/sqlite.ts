@@ -1,0 +1,380 @@
+import type { Db } from '../db/open.ts';
+import { buildMatchQuery } from '../search/normalize.ts';
+import type {
+  AccountRepository,
+  AdRecord,
+  CatalogueRepository,
+  GalleryRecord,
+  NotificationRecord,
+  PersonalRepository,
+  PlaceQuery,
+  PlaceRecord,
+  RatingSummary,
+  Repositories,
+  SectionRecord,
+  UserRecord,
+} from './types.ts';
+
+/** Most places one search answers with. */
+export const SEARCH_RESULT_LIMIT = 100;
+/**
+ * Most matches ranked for one search. A one- or two-letter prefix can match most
+ * of the city; ranking every match would grow with the catalogue, so broad
+ * searches rank the first matches in index order only.
+ */
+export const SEARCH_RANK_WINDOW = 2000;
+
+interface PlaceRow {
+  id: number;
+  name: string;
+  city_name: string | null;
+  section_name: string | null;
+  section_id: number;
+  address: string | null;
+  email: string | null;
+  phone: string | null;
+  image: string | null;
+  description: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  viewer: number;
+  rating_sum: number;
+  ratings_count: number;
+  user_rating: number | null;
+}
+
+function average(sum: number, count: number): number | null {
+  return count > 0 ? Math.round((sum / count) * 100) / 100 : null;
+}
+
+function toPlace(row: PlaceRow): PlaceRecord {
+  return {
+    id: String(row.id),
+    name: row.name,
+    city_name: row.city_name,
+    section_name: row.section_name,
+    section_id: String(row.section_id),
+    address: row.address,
+    email: row.email,
+    phone: row.phone,
+    image: row.image,
+    description: row.description,
+    latitude: row.latitude == null ? null : String(row.latitude),
+    longitude: row.longitude == null ? null : String(row.longitude),
+    viewer: String(row.viewer),
+    rating_avg: average(row.rating_sum, row.ratings_count),
+    ratings_count: row.ratings_count,
+    user_rating: row.user_rating,
+  };
+}
+
+// Splits a stored "YYYY-MM-DD HH:MM:SS" (or ISO) time into the two texts clients show.
+function dateAndTime(stamp: string): { date_create: string; time_create: string } {
+  const [date = '', time = ''] = stamp.replace('T', ' ').replace(/Z$/, '').split(' ');
+  return { date_create: date, time_create: time.slice(0, 8) };
+}
+
+const PLACE_COLUMNS = `
+  p.id, p.name, p.city_name, s.name AS section_name, p.section_id, p.address, p.email, p.phone,
+  p.image, p.description, p.latitude, p.longitude, p.viewer, p.rating_sum, p.ratings_count,
+  r.rating AS user_rating`;
+// @user is 0 for anonymous callers: no account has id 0.
+const PLACE_JOINS = `
+  JOIN sections s ON s.id = p.section_id
+  LEFT JOIN ratings r ON r.user_id = @user AND r.place_id = p.id`;
+
+class SqliteCatalogue implements CatalogueRepository {
+  private readonly sectionsStmt;
+  private readonly dataVersion;
+  private sectionsCache: { version: number; value: SectionRecord[] } | null = null;
+  private readonly adsStmt;
+  private readonly notificationsStmt;
+  private readonly bySectionStmt;
+  private readonly searchStmt;
+  private readonly placeStmt;
+  private readonly countViewStmt;
+  private readonly galleryStmt;
+  private readonly viewTx;
+
+  constructor(private readonly db: Db) {
+    this.sectionsStmt = db.prepare<
+      [],
+      { id: number; name: string; image: string | null; count_place: number }
+    >(`
+      SELECT s.id, s.name, s.image,
+             (SELECT count(*) FROM places p WHERE p.section_id = s.id AND p.approved = 1) AS count_place
+      FROM sections s ORDER BY s.sort_order, s.id`);
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.adsStmt = db.prepare<
+      [],
+      { id: number; image: string | null; note: string; created_at: string }
+    >('SELECT id, image, note, created_at FROM ads ORDER BY created_at DESC, id DESC');
+    this.notificationsStmt = db.prepare<
+      [],
+      {
+        id: number;
+        subject: string | null;
+        note: string | null;
+        type: string | null;
+        is_read: number;
+        created_at: string;
+      }
+    >(
+      'SELECT id, subject, note, type, is_read, created_at FROM notifications ORDER BY created_at DESC, id DESC',
+    );
+    this.bySectionStmt = db.prepare<{ user: number; section: number }, PlaceRow>(`
+      SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS}
+      WHERE p.section_id = @section AND p.approved = 1 ORDER BY p.id`);
+    // The index holds approved places only; the join re-checks in case a row changed meanwhile.
+    this.searchStmt = db.prepare<
+      { user: number; match: string; window: number; limit: number },
+      PlaceRow
+    >(`
+      SELECT ${PLACE_COLUMNS}
+      FROM (SELECT rowid AS id, bm25(places_fts, 10.0, 3.0, 2.0, 1.0, 0.0) AS score
+            FROM places_fts WHERE places_fts MATCH @match LIMIT @window) m
+      JOIN places p ON p.id = m.id ${PLACE_JOINS}
+      WHERE p.approved = 1
+      ORDER BY m.score, p.id LIMIT @limit`);
+    this.placeStmt = db.prepare<{ user: number; id: number }, PlaceRow>(`
+      SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS} WHERE p.id = @id AND p.approved = 1`);
+    this.countViewStmt = db.prepare<[number]>(
+      'UPDATE places SET viewer = viewer + 1 WHERE id = ? AND approved = 1',
+    );
+    this.galleryStmt = db.prepare<[number], { id: number; image: string }>(
+      'SELECT id, image FROM gallery WHERE place_id = ? ORDER BY sort_order, id',
+    );
+    this.viewTx = db.transaction((placeId: number, user: number) => {
+      if (this.countViewStmt.run(placeId).changes === 0) return null;
+      const row = this.placeStmt.get({ user, id: placeId });
+      if (!row) return null;
+      const gallery: GalleryRecord[] = this.galleryStmt
+        .all(placeId)
+        .map((g) => ({ id: String(g.id), image: g.image }));
+      return { place: toPlace(row), gallery };
+    });
+  }
+
+  async sections(): Promise<SectionRecord[]> {
+    // Counts change only when another connection edits the catalogue, which data_version reports.
+    const version = this.dataVersion.get() ?? 0;
+    if (this.sectionsCache?.version !== version) {
+      const value = this.sectionsStmt.all().map((s) => ({
+        id: String(s.id),
+        name: s.name,
+        image: s.image,
+        count_place: String(s.count_place),
+      }));
+      this.sectionsCache = { version, value };
+    }
+    return this.sectionsCache.value;
+  }
+
+  async ads(): Promise<AdRecord[]> {
+    return this.adsStmt
+      .all()
+      .map((a) => ({
+        id: String(a.id),
+        image: a.image,
+        note: a.note,
+        ...dateAndTime(a.created_at),
+      }));
+  }
+
+  async notifications(): Promise<NotificationRecord[]> {
+    return this.notificationsStmt.all().map((n) => ({
+      id: String(n.id),
+      subject: n.subject,
+      note: n.note,
+      type: n.type,
+      status: n.is_read === 1,
+      ...dateAndTime(n.created_at),
+    }));
+  }
+
+  async places({ q, sectionId, userId }: PlaceQuery): Promise<PlaceRecord[]> {
+    const user = userId ?? 0;
+    if (q === null) {
+      return sectionId === null
+        ? []
+        : this.bySectionStmt.all({ user, section: sectionId }).map(toPlace);
+    }
+    const terms = buildMatchQuery(q);
+    if (terms === null) return [];
+    let match = `{name city address description} : (${terms})`;
+    if (sectionId !== null) match += ` AND section : "s${sectionId}"`;
+    return this.searchStmt
+      .all({ user, match, window: SEARCH_RANK_WINDOW, limit: SEARCH_RESULT_LIMIT })
+      .map(toPlace);
+  }
+
+  async viewGallery(placeId: number, userId: number | null) {
+    return this.viewTx(placeId, userId ?? 0);
+  }
+}
+
+class SqliteAccounts implements AccountRepository {
+  private readonly byNameStmt;
+  private readonly insertStmt;
+  private readonly insertTokenStmt;
+  private readonly purgeTokensStmt;
+  private readonly tokenStmt;
+
+  constructor(db: Db) {
+    this.byNameStmt = db.prepare<
+      [string],
+      {
+        id: number;
+        name: string;
+        image: string | null;
+        phone: string | null;
+        email: string | null;
+        created_at: string;
+        password_hash: string;
+      }
+    >('SELECT id, name, image, phone, email, created_at, password_hash FROM users WHERE name = ?');
+    this.insertStmt = db.prepare<[string, string, string, string]>(
+      'INSERT INTO users (name, password_hash, phone, email) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+    );
+    this.insertTokenStmt = db.prepare<[Buffer, number, number, number]>(
+      'INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.purgeTokensStmt = db.prepare<[number, number]>(
+      'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?',
+    );
+    this.tokenStmt = db.prepare<[Buffer], { user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
+    );
+  }
+
+  async findByName(name: string) {
+    const row = this.byNameStmt.get(name);
+    if (!row) return null;
+    const user: UserRecord = {
+      id: String(row.id),
+      name: row.name,
+      image: row.image,
+      phone: row.phone,
+      date_register: row.created_at.slice(0, 10),
+      email: row.email,
+    };
+    return { user, passwordHash: row.password_hash };
+  }
+
+  async create(input: { name: string; passwordHash: string; phone: string; email: string }) {
+    const result = this.insertStmt.run(input.name, input.passwordHash, input.phone, input.email);
+    if (result.changes === 0) return null;
+    return (await this.findByName(input.name))?.user ?? null;
+  }
+
+  async saveToken(userId: number, tokenHash: Buffer, expiresAt: number, now: number) {
+    this.purgeTokensStmt.run(userId, now);
+    this.insertTokenStmt.run(tokenHash, userId, expiresAt, now);
+  }
+
+  async tokenOwner(tokenHash: Buffer, now: number) {
+    const row = this.tokenStmt.get(tokenHash);
+    if (!row) return null;
+    return { userId: row.user_id, expired: row.expires_at <= now };
+  }
+}
+
+class SqlitePersonal implements PersonalRepository {
+  private readonly favoritesStmt;
+  private readonly approvedStmt;
+  private readonly addFavoriteStmt;
+  private readonly removeFavoriteStmt;
+  private readonly upsertRatingStmt;
+  private readonly deleteRatingStmt;
+  private readonly summaryStmt;
+  private readonly supportStmt;
+  private readonly rateTx;
+  private readonly unrateTx;
+
+  constructor(db: Db) {
+    this.favoritesStmt = db.prepare<{ user: number }, PlaceRow>(`
+      SELECT ${PLACE_COLUMNS} FROM favorites f JOIN places p ON p.id = f.place_id ${PLACE_JOINS}
+      WHERE f.user_id = @user AND p.approved = 1 ORDER BY f.created_at DESC, p.id DESC`);
+    this.approvedStmt = db
+      .prepare<[number], number>('SELECT 1 FROM places WHERE id = ? AND approved = 1')
+      .pluck();
+    this.addFavoriteStmt = db.prepare<[number, number, number]>(
+      'INSERT INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.removeFavoriteStmt = db.prepare<[number, number]>(
+      'DELETE FROM favorites WHERE user_id = ? AND place_id = ?',
+    );
+    this.upsertRatingStmt = db.prepare<[number, number, number, string | null]>(`
+      INSERT INTO ratings (user_id, place_id, rating, comment) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, place_id) DO UPDATE SET
+        rating = excluded.rating, comment = excluded.comment,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`);
+    this.deleteRatingStmt = db.prepare<[number, number]>(
+      'DELETE FROM ratings WHERE user_id = ? AND place_id = ?',
+    );
+    this.summaryStmt = db.prepare<[number], { rating_sum: number; ratings_count: number }>(
+      'SELECT rating_sum, ratings_count FROM places WHERE id = ? AND approved = 1',
+    );
+    this.supportStmt = db.prepare<[number, string, string, string, string]>(
+      'INSERT INTO support_messages (user_id, name, email, subject, message) VALUES (?, ?, ?, ?, ?)',
+    );
+    const summary = (placeId: number): RatingSummary | null => {
+      const row = this.summaryStmt.get(placeId);
+      return row
+        ? {
+            rating_avg: average(row.rating_sum, row.ratings_count),
+            ratings_count: row.ratings_count,
+          }
+        : null;
+    };
+    this.rateTx = db.transaction(
+      (userId: number, placeId: number, rating: number, comment: string | null) => {
+        if (!this.approvedStmt.get(placeId)) return null;
+        this.upsertRatingStmt.run(userId, placeId, rating, comment);
+        return summary(placeId);
+      },
+    );
+    this.unrateTx = db.transaction((userId: number, placeId: number) => {
+      if (!this.approvedStmt.get(placeId)) return null;
+      this.deleteRatingStmt.run(userId, placeId);
+      return summary(placeId);
+    });
+  }
+
+  async favorites(userId: number) {
+    return this.favoritesStmt.all({ user: userId }).map(toPlace);
+  }
+
+  async addFavorite(userId: number, placeId: number, now: number) {
+    if (!this.approvedStmt.get(placeId)) return false;
+    this.addFavoriteStmt.run(userId, placeId, now);
+    return true;
+  }
+
+  async removeFavorite(userId: number, placeId: number) {
+    this.removeFavoriteStmt.run(userId, placeId);
+  }
+
+  async rate(userId: number, placeId: number, rating: number, comment: string | null) {
+    return this.rateTx(userId, placeId, rating, comment);
+  }
+
+  async unrate(userId: number, placeId: number) {
+    return this.unrateTx(userId, placeId);
+  }
+
+  async saveSupportMessage(
+    userId: number,
+    m: { name: string; email: string; subject: string; message: string },
+  ) {
+    this.supportStmt.run(userId, m.name, m.email, m.subject, m.message);
+  }
+}
+
+export function sqliteRepositories(db: Db): Repositories {
+  return {
+    catalogue: new SqliteCatalogue(db),
+    accounts: new SqliteAccounts(db),
+    personal: new SqlitePersonal(db),
+  };
+}

@@ -1,0 +1,125 @@
+// The records the service answers with, and the seams behind which the storage sits.
+// Routes talk only to these interfaces, so another database can serve them later.
+
+export interface PlaceRecord {
+  id: string;
+  name: string;
+  city_name: string | null;
+  section_name: string | null;
+  section_id: string;
+  address: string | null;
+  email: string | null;
+  phone: string | null;
+  image: string | null;
+  description: string | null;
+  latitude: string | null;
+  longitude: string | null;
+  viewer: string;
+  rating_avg: number | null;
+  ratings_count: number;
+  user_rating: number | null;
+}
+
+export interface SectionRecord {
+  id: string;
+  name: string;
+  image: string | null;
+  count_place: string;
+}
+
+export interface AdRecord {
+  id: string;
+  image: string | null;
+  note: string;
+  date_create: string;
+  time_create: string;
+}
+
+export interface NotificationRecord {
+  id: string;
+  subject: string | null;
+  note: string | null;
+  type: string | null;
+  status: boolean;
+  date_create: string;
+  time_create: string;
+}
+
+export interface GalleryRecord {
+  id: string;
+  image: string;
+}
+
+export interface RatingSummary {
+  rating_avg: number | null;
+  ratings_count: number;
+}
+
+export interface UserRecord {
+  id: string;
+  name: string;
+  image: string | null;
+  phone: string | null;
+  date_register: string;
+  email: string | null;
+}
+
+export interface PlaceQuery {
+  /** Search text as typed; null for a plain section list. */
+  q: string | null;
+  sectionId: number | null;
+  /** The caller, for "user_rating"; null when anonymous. */
+  userId: number | null;
+}
+
+export interface CatalogueRepository {
+  sections(): Promise<SectionRecord[]>;
+  ads(): Promise<AdRecord[]>;
+  notifications(): Promise<NotificationRecord[]>;
+  /** Approved places only. */
+  places(query: PlaceQuery): Promise<PlaceRecord[]>;
+  /** Counts one view; null when the place is unknown or not approved. */
+  viewGallery(
+    placeId: number,
+    userId: number | null,
+  ): Promise<{ place: PlaceRecord; gallery: GalleryRecord[] } | null>;
+}
+
+export interface AccountRepository {
+  findByName(name: string): Promise<{ user: UserRecord; passwordHash: string } | null>;
+  /** Null when the name is taken. */
+  create(input: {
+    name: string;
+    passwordHash: string;
+    phone: string;
+    email: string;
+  }): Promise<UserRecord | null>;
+  saveToken(userId: number, tokenHash: Buffer, expiresAt: number, now: number): Promise<void>;
+  /** The token's owner, or null; `expired` when the token is known but out of date. */
+  tokenOwner(tokenHash: Buffer, now: number): Promise<{ userId: number; expired: boolean } | null>;
+}
+
+export interface PersonalRepository {
+  favorites(userId: number): Promise<PlaceRecord[]>;
+  /** False when the place is unknown or not approved. */
+  addFavorite(userId: number, placeId: number, now: number): Promise<boolean>;
+  removeFavorite(userId: number, placeId: number): Promise<void>;
+  /** Null when the place is unknown or not approved. */
+  rate(
+    userId: number,
+    placeId: number,
+    rating: number,
+    comment: string | null,
+  ): Promise<RatingSummary | null>;
+  unrate(userId: number, placeId: number): Promise<RatingSummary | null>;
+  saveSupportMessage(
+    userId: number,
+    message: { name: string; email: string; subject: string; message: string },
+  ): Promise<void>;
+}
+
+export interface Repositories {
+  catalogue: CatalogueRepository;
+  accounts: AccountRepository;
+  personal: PersonalRepository;
+}

@@ -1,0 +1,55 @@
+// Starts the guide service: reads the environment, optionally seeds, listens, and stops cleanly.
+import { existsSync } from 'node:fs';
+import { buildApp, LOG_REDACT } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { rebuildDemoDatabase } from './seed/rebuild.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (
+    config.seedIfMissing &&
+    config.databasePath !== ':memory:' &&
+    !existsSync(config.databasePath)
+  ) {
+    const summary = await rebuildDemoDatabase(config);
+    console.log(
+      `Created the demo city at ${config.databasePath} (${summary.approvedPlaces} places).`,
+    );
+  }
+
+  const app = await buildApp({
+    databasePath: config.databasePath,
+    storageDir: config.storageDir,
+    corsOrigins: config.corsOrigins,
+    rateLimits: config.rateLimits,
+    tokenTtlSeconds: config.tokenTtlSeconds,
+    trustProxy: config.trustProxy,
+    logger: { level: config.logLevel, redact: LOG_REDACT },
+  });
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    // Finish requests in flight, then close the database; give up after 10 s.
+    const timer = setTimeout(() => process.exit(1), 10_000);
+    timer.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  process.exit(1);
+});

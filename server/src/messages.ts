@@ -1,0 +1,92 @@
+// Every text a client may show. English by default; "Accept-Language: ar" picks Arabic.
+
+const TEXTS = {
+  ok: ['OK', 'تم'],
+  notFound: ['Not found.', 'غير موجود.'],
+  placeNotFound: ['Place not found.', 'المكان غير موجود.'],
+  serverError: [
+    'Something went wrong on our side. Please try again.',
+    'حدث خطأ لدينا. حاول مرة أخرى.',
+  ],
+  badRequest: ['The request could not be understood.', 'تعذّر فهم الطلب.'],
+  invalidJson: ['The request body is not valid JSON.', 'محتوى الطلب ليس JSON صالحاً.'],
+  tooLarge: ['The request is too large.', 'الطلب كبير جداً.'],
+  unsupportedType: ['Send the request body as JSON.', 'أرسل محتوى الطلب بصيغة JSON.'],
+  tooManyRequests: [
+    'Too many attempts. Please wait a while and try again.',
+    'محاولات كثيرة. انتظر قليلاً ثم حاول مجدداً.',
+  ],
+  searchNeedsInput: ['Enter a search text or choose a section.', 'أدخل نص البحث أو اختر قسماً.'],
+  searchInvalid: ['The search text is too long.', 'نص البحث طويل جداً.'],
+  sectionInvalid: ['Choose a valid section.', 'اختر قسماً صالحاً.'],
+  placeIdInvalid: ['A valid place id is required.', 'رقم المكان غير صالح.'],
+  ratingInvalid: ['Rating must be a whole number from 1 to 5.', 'التقييم رقم صحيح من 1 إلى 5.'],
+  commentInvalid: [
+    'The comment must be text of at most 1000 characters.',
+    'التعليق نص لا يتجاوز 1000 حرف.',
+  ],
+  nameInvalid: ['Enter a user name of 3 to 50 characters.', 'أدخل اسم مستخدم من 3 إلى 50 حرفاً.'],
+  passwordInvalid: [
+    'Enter a password of 8 to 128 characters.',
+    'أدخل كلمة مرور من 8 إلى 128 حرفاً.',
+  ],
+  passwordCommon: [
+    'This password is too common. Choose a less common one.',
+    'كلمة المرور هذه شائعة جداً. اختر كلمة أخرى.',
+  ],
+  emailInvalid: ['Enter a valid email address.', 'أدخل بريداً إلكترونياً صالحاً.'],
+  phoneInvalid: ['Enter a valid phone number.', 'أدخل رقم هاتف صالحاً.'],
+  subjectInvalid: ['Enter a subject of at most 200 characters.', 'أدخل موضوعاً لا يتجاوز 200 حرف.'],
+  supportMessageInvalid: [
+    'Enter a message of at most 5000 characters.',
+    'أدخل رسالة لا تتجاوز 5000 حرف.',
+  ],
+  supportNameInvalid: [
+    'Enter your name (at most 100 characters).',
+    'أدخل اسمك (100 حرف على الأكثر).',
+  ],
+  loginFieldsRequired: ['Enter your user name and password.', 'أدخل اسم المستخدم وكلمة المرور.'],
+  loginFailed: ['Wrong user name or password.', 'اسم المستخدم أو كلمة المرور غير صحيحة.'],
+  loginOk: ['Signed in successfully.', 'تم تسجيل الدخول بنجاح.'],
+  nameTaken: ['This user name is already taken.', 'اسم المستخدم مستخدم من قبل.'],
+  signupOk: ['Account created. You can sign in now.', 'تم إنشاء الحساب. يمكنك تسجيل الدخول الآن.'],
+  authRequired: ['Sign in to continue.', 'سجّل الدخول للمتابعة.'],
+  authInvalid: [
+    'Your session is not valid. Please sign in again.',
+    'جلستك غير صالحة. سجّل الدخول مجدداً.',
+  ],
+  authExpired: [
+    'Your session has expired. Please sign in again.',
+    'انتهت جلستك. سجّل الدخول مجدداً.',
+  ],
+  favoriteAdded: ['Added to favorites.', 'أُضيف إلى المفضلة.'],
+  favoriteRemoved: ['Removed from favorites.', 'أُزيل من المفضلة.'],
+  ratingSaved: ['Thank you for your rating.', 'شكراً لتقييمك.'],
+  ratingDeleted: ['Your rating was deleted.', 'تم حذف تقييمك.'],
+  supportSent: ['Message sent successfully.', 'تم إرسال الرسالة بنجاح.'],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type MessageKey = keyof typeof TEXTS;
+export type Language = 'en' | 'ar';
+
+export function text(key: MessageKey, lang: Language = 'en'): string {
+  return TEXTS[key][lang === 'ar' ? 1 : 0];
+}
+
+/** Picks Arabic only when the caller prefers it over English. */
+export function languageOf(acceptLanguage: string | string[] | undefined): Language {
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
+  let best: Language = 'en';
+  let bestQ = 0;
+  for (const part of header.split(',')) {
+    const [tag = '', ...params] = part.trim().toLowerCase().split(';');
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    const lang = tag.startsWith('ar') ? 'ar' : tag.startsWith('en') ? 'en' : null;
+    if (lang && Number.isFinite(q) && q > bestQ) {
+      best = lang;
+      bestQ = q;
+    }
+  }
+  return best;
+}

@@ -1,0 +1,161 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  isCommonPassword,
+  passwordLengthOk,
+  verifyPassword,
+} from '../auth/passwords.ts';
+import { hashToken, newToken } from '../auth/tokens.ts';
+import { HttpError } from '../errors.ts';
+import { languageOf, text } from '../messages.ts';
+import { addressLimit } from '../plugins/rate_limits.ts';
+import { envelope, singleLine } from './schemas.ts';
+
+const loginBody = {
+  type: 'object',
+  required: ['name', 'password'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 100 },
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+  },
+} as const;
+
+const signupBody = {
+  type: 'object',
+  required: ['name', 'password', 'phone', 'email'],
+  properties: {
+    name: { type: 'string', maxLength: 60, pattern: singleLine },
+    password: { type: 'string', maxLength: 1024 },
+    phone: { type: 'string', maxLength: 40 },
+    email: { type: 'string', maxLength: 254 },
+  },
+} as const;
+
+const userSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    image: { type: ['string', 'null'] },
+    phone: { type: ['string', 'null'] },
+    date_register: { type: 'string' },
+    email: { type: ['string', 'null'] },
+  },
+} as const;
+
+const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+const PHONE = /^\+?[\d\u0660-\u0669\u06F0-\u06F9][\d\u0660-\u0669\u06F0-\u06F9 ()-]{2,30}$/;
+
+/** The account key: names are unique regardless of case and Unicode form. */
+function accountKey(name: string): string {
+  return name.toLowerCase();
+}
+
+function cleanName(raw: string): string {
+  return raw.normalize('NFC').trim();
+}
+
+const accountRoutes: FastifyPluginAsync = async (app) => {
+  const { scrypt, tokenTtlSeconds, now } = app.authSettings;
+
+  app.post<{ Body: { name: string; password: string } }>(
+    '/login',
+    {
+      schema: {
+        body: loginBody,
+        response: {
+          200: {
+            type: 'object',
+            properties: { ...envelope, token: { type: 'string' }, user: userSchema },
+          },
+        },
+      },
+      config: {
+        ...addressLimit(app.limits.loginPerAddress),
+        fieldMessages: {
+          name: 'loginFieldsRequired',
+          password: 'loginFieldsRequired',
+          '': 'loginFieldsRequired',
+        },
+      },
+    },
+    async (request) => {
+      const lang = languageOf(request.headers['accept-language']);
+      const name = cleanName(request.body.name);
+      const { password } = request.body;
+      if (!name) throw new HttpError(400, 'loginFieldsRequired');
+      const key = accountKey(name);
+      app.loginFailures.check(key);
+
+      const account = await app.repos.accounts.findByName(name);
+      const valid = account
+        ? await verifyPassword(password, account.passwordHash)
+        : (await burnPasswordCheck(password, scrypt), false);
+      if (!account || !valid) {
+        app.loginFailures.record(key);
+        throw new HttpError(401, 'loginFailed');
+      }
+      app.loginFailures.reset(key);
+
+      const token = newToken();
+      const nowSeconds = Math.floor(now() / 1000);
+      await app.repos.accounts.saveToken(
+        Number(account.user.id),
+        hashToken(token),
+        nowSeconds + tokenTtlSeconds,
+        nowSeconds,
+      );
+      return { success: true, message: text('loginOk', lang), token, user: account.user };
+    },
+  );
+
+  app.post<{ Body: { name: string; password: string; phone: string; email: string } }>(
+    '/signup',
+    {
+      schema: { body: signupBody, response: { 201: { type: 'object', properties: envelope } } },
+      config: {
+        ...addressLimit(app.limits.signupPerAddress),
+        fieldMessages: {
+          name: 'nameInvalid',
+          password: 'passwordInvalid',
+          phone: 'phoneInvalid',
+          email: 'emailInvalid',
+          '': 'nameInvalid',
+        },
+      },
+    },
+    async (request, reply) => {
+      const lang = languageOf(request.headers['accept-language']);
+      const name = cleanName(request.body.name);
+      const { password } = request.body;
+      const phone = request.body.phone.trim();
+      const email = request.body.email.trim();
+
+      const nameLength = [...name].length;
+      if (nameLength < 3 || nameLength > 50) throw new HttpError(400, 'nameInvalid');
+      if (!passwordLengthOk(password)) throw new HttpError(422, 'passwordInvalid');
+      if (isCommonPassword(password) || accountKey(password) === accountKey(name))
+        throw new HttpError(422, 'passwordCommon');
+      if (!EMAIL.test(email)) throw new HttpError(400, 'emailInvalid');
+      if (!PHONE.test(phone)) throw new HttpError(400, 'phoneInvalid');
+
+      const key = accountKey(name);
+      app.signupAttempts.check(key);
+      app.signupAttempts.record(key);
+      if (await app.repos.accounts.findByName(name)) throw new HttpError(409, 'nameTaken');
+      const created = await app.repos.accounts.create({
+        name,
+        passwordHash: await hashPassword(password, scrypt),
+        phone,
+        email,
+      });
+      if (!created) throw new HttpError(409, 'nameTaken');
+
+      reply.code(201);
+      return { success: true, message: text('signupOk', lang) };
+    },
+  );
+};
+
+export default accountRoutes;

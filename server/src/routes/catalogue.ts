@@ -1,0 +1,143 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../errors.ts';
+import { languageOf, text } from '../messages.ts';
+import { envelope, listAnswer, pathId, placeSchema, type FieldMessages } from './schemas.ts';
+
+const sectionSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    image: { type: ['string', 'null'] },
+    count_place: { type: 'string' },
+  },
+} as const;
+
+const adSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    image: { type: ['string', 'null'] },
+    note: { type: 'string' },
+    date_create: { type: 'string' },
+    time_create: { type: 'string' },
+  },
+} as const;
+
+const notificationSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    subject: { type: ['string', 'null'] },
+    note: { type: ['string', 'null'] },
+    type: { type: ['string', 'null'] },
+    status: { type: 'boolean' },
+    date_create: { type: 'string' },
+    time_create: { type: 'string' },
+  },
+} as const;
+
+const galleryItem = {
+  type: 'object',
+  properties: { id: { type: 'string' }, image: { type: 'string' } },
+} as const;
+
+const placesQuery = {
+  type: 'object',
+  properties: {
+    q: { type: 'string', maxLength: 200 },
+    section_id: { type: 'string', maxLength: 32 },
+  },
+} as const;
+
+interface PlacesQuery {
+  q?: string;
+  section_id?: string;
+}
+
+/** GET /sections, /ads, /notifications, /places and /gallery/:placeId. */
+const catalogueRoutes: FastifyPluginAsync = async (app) => {
+  const ok = (lang: string | string[] | undefined) => ({
+    success: true,
+    message: text('ok', languageOf(lang)),
+  });
+
+  app.get(
+    '/sections',
+    { schema: { response: listAnswer('section', sectionSchema) } },
+    async (request) => ({
+      section: await app.repos.catalogue.sections(),
+      ...ok(request.headers['accept-language']),
+    }),
+  );
+
+  app.get('/ads', { schema: { response: listAnswer('ads', adSchema) } }, async (request) => ({
+    ads: await app.repos.catalogue.ads(),
+    ...ok(request.headers['accept-language']),
+  }));
+
+  app.get(
+    '/notifications',
+    { schema: { response: listAnswer('notifications', notificationSchema) } },
+    async (request) => ({
+      notifications: await app.repos.catalogue.notifications(),
+      ...ok(request.headers['accept-language']),
+    }),
+  );
+
+  app.get<{ Querystring: PlacesQuery }>(
+    '/places',
+    {
+      schema: { querystring: placesQuery, response: listAnswer('places', placeSchema) },
+      config: {
+        fieldMessages: {
+          q: 'searchInvalid',
+          section_id: 'sectionInvalid',
+          '': 'searchNeedsInput',
+        } satisfies FieldMessages,
+      },
+      preHandler: app.optionalUser,
+    },
+    async (request) => {
+      const q = request.query.q?.trim() || null;
+      const rawSection = request.query.section_id?.trim() || null;
+      if (q === null && rawSection === null) throw new HttpError(400, 'searchNeedsInput');
+      const sectionId = rawSection === null ? null : pathId(rawSection);
+      if (rawSection !== null && sectionId === null) throw new HttpError(400, 'sectionInvalid');
+      const places = await app.repos.catalogue.places({ q, sectionId, userId: request.userId });
+      return { places, ...ok(request.headers['accept-language']) };
+    },
+  );
+
+  app.get<{ Params: { placeId: string } }>(
+    '/gallery/:placeId',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              gallery: { type: 'array', items: galleryItem },
+              place: placeSchema,
+              ...envelope,
+            },
+          },
+        },
+      },
+      preHandler: app.optionalUser,
+    },
+    async (request) => {
+      const placeId = pathId(request.params.placeId);
+      const found =
+        placeId === null ? null : await app.repos.catalogue.viewGallery(placeId, request.userId);
+      if (!found) throw new HttpError(404, 'placeNotFound');
+      return {
+        gallery: found.gallery,
+        place: found.place,
+        ...ok(request.headers['accept-language']),
+      };
+    },
+  );
+};
+
+export default catalogueRoutes;

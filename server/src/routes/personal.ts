@@ -1,0 +1,186 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { HttpError } from '../errors.ts';
+import { languageOf, text, type MessageKey } from '../messages.ts';
+import { addressLimit } from '../plugins/rate_limits.ts';
+import {
+  envelope,
+  idValue,
+  listAnswer,
+  multiLine,
+  pathId,
+  placeParams,
+  placeSchema,
+  singleLine,
+  toId,
+  type FieldMessages,
+} from './schemas.ts';
+
+const favoriteBody = {
+  type: 'object',
+  required: ['place_id'],
+  properties: { place_id: idValue },
+} as const;
+
+const ratingBody = {
+  type: 'object',
+  required: ['rating'],
+  properties: {
+    rating: { type: 'integer', minimum: 1, maximum: 5 },
+    comment: { type: ['string', 'null'], maxLength: 1000, pattern: multiLine },
+  },
+} as const;
+
+const supportBody = {
+  type: 'object',
+  required: ['name', 'email', 'subject', 'message'],
+  properties: {
+    name: { type: 'string', minLength: 1, maxLength: 100, pattern: singleLine },
+    email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' },
+    subject: { type: 'string', minLength: 1, maxLength: 200, pattern: singleLine },
+    message: { type: 'string', minLength: 1, maxLength: 5000, pattern: multiLine },
+  },
+} as const;
+
+const summaryAnswer = {
+  200: {
+    type: 'object',
+    properties: {
+      ...envelope,
+      rating_avg: { type: ['number', 'null'] },
+      ratings_count: { type: 'integer' },
+      rating: { type: ['integer', 'null'] },
+    },
+  },
+} as const;
+
+const favoriteMessages: FieldMessages = { place_id: 'placeIdInvalid', '': 'placeIdInvalid' };
+
+/** The signed-in user's favorites, ratings and support messages. */
+const personalRoutes: FastifyPluginAsync = async (app) => {
+  const say = (key: MessageKey, lang: string | string[] | undefined) => text(key, languageOf(lang));
+  const user = (id: number | null): number => {
+    if (id === null) throw new HttpError(401, 'authRequired');
+    return id;
+  };
+
+  app.get(
+    '/favorites',
+    { schema: { response: listAnswer('favorites', placeSchema) }, preHandler: app.requireUser },
+    async (request) => ({
+      favorites: await app.repos.personal.favorites(user(request.userId)),
+      success: true,
+      message: say('ok', request.headers['accept-language']),
+    }),
+  );
+
+  // Adding a favorite twice and removing an absent one both succeed: clients replay queued changes.
+  app.post<{ Body: { place_id: string | number } }>(
+    '/favorites',
+    {
+      schema: { body: favoriteBody },
+      config: { fieldMessages: favoriteMessages },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const added = await app.repos.personal.addFavorite(
+        user(request.userId),
+        toId(request.body.place_id),
+        app.authSettings.now(),
+      );
+      if (!added) throw new HttpError(404, 'placeNotFound');
+      return { success: true, message: say('favoriteAdded', request.headers['accept-language']) };
+    },
+  );
+
+  app.delete<{ Body: { place_id: string | number } }>(
+    '/favorites',
+    {
+      schema: { body: favoriteBody },
+      config: { fieldMessages: favoriteMessages },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      await app.repos.personal.removeFavorite(user(request.userId), toId(request.body.place_id));
+      return { success: true, message: say('favoriteRemoved', request.headers['accept-language']) };
+    },
+  );
+
+  app.post<{ Params: { placeId: string }; Body: { rating: number; comment?: string | null } }>(
+    '/places/:placeId/rating',
+    {
+      schema: { params: placeParams, body: ratingBody, response: summaryAnswer },
+      config: {
+        fieldMessages: { rating: 'ratingInvalid', comment: 'commentInvalid', '': 'ratingInvalid' },
+      },
+      preHandler: app.requireUser,
+    },
+    async (request) => {
+      const userId = user(request.userId);
+      const placeId = pathId(request.params.placeId);
+      const comment = request.body.comment?.trim() || null;
+      const summary =
+        placeId === null
+          ? null
+          : await app.repos.personal.rate(userId, placeId, request.body.rating, comment);
+      if (!summary) throw new HttpError(404, 'placeNotFound');
+      return {
+        success: true,
+        message: say('ratingSaved', request.headers['accept-language']),
+        ...summary,
+        rating: request.body.rating,
+      };
+    },
+  );
+
+  app.delete<{ Params: { placeId: string } }>(
+    '/places/:placeId/rating',
+    { schema: { params: placeParams, response: summaryAnswer }, preHandler: app.requireUser },
+    async (request) => {
+      const userId = user(request.userId);
+      const placeId = pathId(request.params.placeId);
+      const summary = placeId === null ? null : await app.repos.personal.unrate(userId, placeId);
+      if (!summary) throw new HttpError(404, 'placeNotFound');
+      return {
+        success: true,
+        message: say('ratingDeleted', request.headers['accept-language']),
+        ...summary,
+        rating: null,
+      };
+    },
+  );
+
+  app.post<{ Body: { name: string; email: string; subject: string; message: string } }>(
+    '/technical-support',
+    {
+      schema: { body: supportBody },
+      config: {
+        ...addressLimit(app.limits.supportPerAddress),
+        fieldMessages: {
+          name: 'supportNameInvalid',
+          email: 'emailInvalid',
+          subject: 'subjectInvalid',
+          message: 'supportMessageInvalid',
+          '': 'supportMessageInvalid',
+        },
+      },
+      preHandler: app.requireUser,
+    },
+    async (request, reply) => {
+      const { name, email, subject, message } = request.body;
+      const fields = {
+        name: name.trim(),
+        email: email.trim(),
+        subject: subject.trim(),
+        message: message.trim(),
+      };
+      if (!fields.name) throw new HttpError(400, 'supportNameInvalid');
+      if (!fields.subject) throw new HttpError(400, 'subjectInvalid');
+      if (!fields.message) throw new HttpError(400, 'supportMessageInvalid');
+      await app.repos.personal.saveSupportMessage(user(request.userId), fields);
+      reply.code(201);
+      return { success: true, message: say('supportSent', request.headers['accept-language']) };
+    },
+  );
+};
+
+export default personalRoutes;

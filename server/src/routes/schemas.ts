@@ -1,0 +1,76 @@
+// Shared JSON Schemas: request checks, and answer shapes that fix the keys sent.
+
+import type { MessageKey } from '../messages.ts';
+
+const nullableString = { type: ['string', 'null'] } as const;
+
+export const placeIdText = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } as const;
+/** Clients send ids as texts and sometimes as numbers. */
+export const idValue = {
+  anyOf: [placeIdText, { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }],
+} as const;
+
+export const placeParams = {
+  type: 'object',
+  required: ['placeId'],
+  properties: { placeId: { type: 'string', maxLength: 32 } },
+} as const;
+
+export const envelope = {
+  success: { type: 'boolean' },
+  message: { type: 'string' },
+} as const;
+
+export const placeSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    city_name: nullableString,
+    section_name: nullableString,
+    section_id: { type: 'string' },
+    address: nullableString,
+    email: nullableString,
+    phone: nullableString,
+    image: nullableString,
+    description: nullableString,
+    latitude: nullableString,
+    longitude: nullableString,
+    viewer: { type: 'string' },
+    rating_avg: { type: ['number', 'null'] },
+    ratings_count: { type: 'integer' },
+    user_rating: { type: ['integer', 'null'] },
+  },
+} as const;
+
+export function listAnswer(key: string, item: object) {
+  return {
+    200: {
+      type: 'object',
+      properties: { [key]: { type: 'array', items: item }, ...envelope },
+    },
+  };
+}
+
+/** Which message a failed check of each field answers with (`''` for the body as a whole). */
+export type FieldMessages = Record<string, MessageKey>;
+
+/** Parses a validated id value (text or number) into a number. */
+export function toId(value: string | number): number {
+  return typeof value === 'number' ? value : Number(value);
+}
+
+/** A path id; null when it is not one of ours. */
+export function pathId(value: string): number | null {
+  return /^[1-9][0-9]{0,15}$/.test(value) ? Number(value) : null;
+}
+
+/** No control characters (line breaks are allowed where `multiline`). */
+export const singleLine = '^[^\\u0000-\\u001f\\u007f]*$';
+export const multiLine = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    fieldMessages?: FieldMessages;
+  }
+}
