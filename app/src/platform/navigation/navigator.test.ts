@@ -330,9 +330,10 @@ describe('Navigator and the registry', () => {
     const registry = new ServiceRegistry();
     const log: string[] = [];
     const binding = (label: string): Binding => ({
-      dependencies: () => log.push(`${label} under ${registry.currentRoute}`),
+      dependencies: () =>
+        log.push(`${label} under ${registry.currentRoute} in ${navigator.currentRouteName}`),
     });
-    const navigator = new Navigator(
+    const navigator: Navigator = new Navigator(
       [
         { name: '/splash', page: () => 'splash' },
         {
@@ -351,8 +352,8 @@ describe('Navigator and the registry', () => {
     navigator.replaceNamed('/callageScreen');
     const id = navigator.currentRouteId;
     expect(log).toEqual([
-      `CheckInternetBinding under ${id}`,
-      `SectionBinding under ${id}`,
+      `CheckInternetBinding under ${id} in /callageScreen`,
+      `SectionBinding under ${id} in /callageScreen`,
       `page under ${id}`,
       `removed ${splashId}`,
     ]);
@@ -389,13 +390,13 @@ describe('Navigator and the registry', () => {
     ['hands the controllers over in a binding', 'binding' as const],
   ])('keeps the splash controllers when the dashboard %s, and drops the rest', (_, where) => {
     const registry = new ServiceRegistry();
-    // The dashboard's start step runs while its new route is the registry's current one.
+    // The dashboard's start step runs while its new route is already the current one.
     const handOver = () => {
-      for (const key of [SectionController, AdsController])
-        registry.handOver(key, registry.currentRoute);
+      const to = where === 'page' ? navigator.currentRouteId : registry.currentRoute;
+      for (const key of [SectionController, AdsController]) registry.handOver(key, to);
     };
     const start: Binding = { dependencies: handOver };
-    const navigator = new Navigator(
+    const navigator: Navigator = new Navigator(
       [
         {
           name: '/splash',

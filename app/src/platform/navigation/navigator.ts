@@ -79,6 +79,8 @@ export class Navigator implements NavigatorApi {
   private readonly overlayOpeners = new Map<string, Pending>();
   private readonly vetoes = new Map<string, WillPop[]>();
   private pendingVeto: Promise<void> | null = null;
+  /** The route whose bindings and factory are running; it is current from its first step. */
+  private entering: Draft | null = null;
 
   constructor(
     routes: readonly RouteDefinition[] = [],
@@ -104,13 +106,16 @@ export class Navigator implements NavigatorApi {
     this.show(this.entryFromDefinition(def, false), 'clear');
   }
 
+  /** The top route's name; while a new route's bindings and factory run, the new route's. */
   get currentRouteName(): string | null {
+    if (this.entering) return this.entering.name;
     const stack = this.routes.value;
     return stack.length ? stack[stack.length - 1].name : null;
   }
 
-  /** The id of the top route entry, or null before the first route. */
+  /** The id of the top route entry (or of the one being built), or null before the first route. */
   get currentRouteId(): string | null {
+    if (this.entering) return this.entering.id;
     const stack = this.routes.value;
     return stack.length ? stack[stack.length - 1].id : null;
   }
@@ -279,7 +284,9 @@ export class Navigator implements NavigatorApi {
   /** Adds a route on top; see the order at the top of this file. */
   private show(draft: Draft, mode: 'push' | 'replace' | 'clear'): Promise<unknown> {
     const previousRoute = this.registry.currentRoute;
+    const previousEntering = this.entering;
     this.registry.currentRoute = draft.id;
+    this.entering = draft;
     let element: ReactNode;
     try {
       for (const binding of draft.bindings) binding.dependencies();
@@ -289,6 +296,8 @@ export class Navigator implements NavigatorApi {
       this.registry.currentRoute = previousRoute;
       this.registry.routeRemoved(draft.id);
       throw error;
+    } finally {
+      this.entering = previousEntering;
     }
     const entry: StackEntry = {
       id: draft.id,
