@@ -9,7 +9,6 @@ import createCache from '@emotion/cache';
 import type { EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
-import { prefixer } from 'stylis';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { themeForDirection } from './app_theme';
@@ -18,12 +17,17 @@ export type LayoutDirection = 'rtl' | 'ltr';
 
 const caches: Partial<Record<LayoutDirection, EmotionCache>> = {};
 
-/** One emotion cache per direction; the rtl one flips left and right in every style. */
+/**
+ * One emotion cache per direction; the rtl one flips left and right in every style.
+ * The ltr cache keeps emotion's own prefixer. The top-level stylis prefixer is a newer release
+ * than emotion's bundled stylis and throws on some rules (`::placeholder`), so the rtl cache
+ * goes without prefixes; the app targets current WebViews, which need none.
+ */
 export function emotionCacheFor(dir: LayoutDirection): EmotionCache {
   caches[dir] ??=
     dir === 'rtl'
-      ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
-      : createCache({ key: 'muiltr', stylisPlugins: [prefixer] });
+      ? createCache({ key: 'muirtl', stylisPlugins: [rtlPlugin] })
+      : createCache({ key: 'muiltr' });
   return caches[dir];
 }
 
