@@ -3,9 +3,9 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppColors } from '../core/app_theme';
 import { CustomButton, type CustomButtonProps } from './custom_button';
-import { colourOf, renderThemed, useEnglish } from './test_support';
+import { colourOf, renderThemed, initEnglish } from './test_support';
 
-beforeAll(useEnglish);
+beforeAll(initEnglish);
 
 const noop = () => {};
 const c = AppColors;

@@ -11,9 +11,9 @@ import {
   type KeyboardKind,
   type TextFieldWidgetProps,
 } from './custom_textfield';
-import { renderThemed, useEnglish } from './test_support';
+import { renderThemed, initEnglish } from './test_support';
 
-beforeAll(useEnglish);
+beforeAll(initEnglish);
 
 const REQUIRED = 'This field is required';
 const BAD_EMAIL = 'Enter a valid email address!';

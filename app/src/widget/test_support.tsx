@@ -5,7 +5,7 @@ import { decomposeColor } from '@mui/material/styles';
 import { AppThemeProvider, type LayoutDirection } from '../core/app_theme_provider';
 import { initI18n } from '../language/i18n';
 
-export async function useEnglish(): Promise<void> {
+export async function initEnglish(): Promise<void> {
   await initI18n({ language: 'en' });
 }
 
