@@ -77,12 +77,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(status).send({ success: false, message: text(key, lang) });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .code(404)
-      .send({
-        success: false,
-        message: text('notFound', languageOf(request.headers['accept-language'])),
-      });
+    reply.code(404).send({
+      success: false,
+      message: text('notFound', languageOf(request.headers['accept-language'])),
+    });
   });
 
   await app.register(helmet, {

@@ -171,14 +171,12 @@ class SqliteCatalogue implements CatalogueRepository {
   }
 
   async ads(): Promise<AdRecord[]> {
-    return this.adsStmt
-      .all()
-      .map((a) => ({
-        id: String(a.id),
-        image: a.image,
-        note: a.note,
-        ...dateAndTime(a.created_at),
-      }));
+    return this.adsStmt.all().map((a) => ({
+      id: String(a.id),
+      image: a.image,
+      note: a.note,
+      ...dateAndTime(a.created_at),
+    }));
   }
 
   async notifications(): Promise<NotificationRecord[]> {

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { json, startApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+
+// A small city where each place exercises one spelling rule.
+const PLACES: [
+  id: number,
+  section: number,
+  name: string,
+  address: string,
+  description: string,
+  approved: number,
+][] = [
+  [1, 1, 'مدرسة الأمل', 'حي الجامعة', 'Bilingual school', 1],
+  [2, 2, 'مستشفى الرحمة', 'طريق المطار', 'Emergency care', 1],
+  [3, 3, 'مطعم أمواج', 'شارع ١٢', 'Seafood and salads', 1],
+  [4, 3, 'مقهى اللؤلؤة', 'ساحة الساعة', 'قهوة مختصة', 1],
+  [5, 3, 'Café Near the Bridge', 'Bridge street 12', 'A café near the "old" bridge - open late', 1],
+  [6, 3, 'دار الاشراقه', 'حي الزيتون', 'ضيافة', 1],
+  [7, 3, 'فندق إشراقة', 'شارع الورود', 'غرف واسعة', 1],
+  [8, 3, 'مطعم أمواج السري', 'شارع ١٢', 'Seafood too', 0],
+  [9, 1, 'روضة النخيل', 'حي النخيل', 'Kindergarten', 1],
+  [10, 3, 'مطعم الواحة', 'ساحة الساعة', 'مطل على النخيل', 1],
+  [11, 3, 'Salle des fêtes', 'Rue 5', 'Fêtes et mariages', 1],
+];
+
+beforeAll(async () => {
+  t = await startApp({ seed: false });
+  const db = t.app.db;
+  for (const [id, name] of [
+    [1, 'مدارس'],
+    [2, 'مستشفيات'],
+    [3, 'مطاعم'],
+  ] as const) {
+    db.prepare('INSERT INTO sections (id, name) VALUES (?, ?)').run(id, name);
+  }
+  const insert = db.prepare(
+    `INSERT INTO places (id, section_id, name, city_name, address, description, approved) VALUES (?, ?, ?, 'الواحة', ?, ?, ?)`,
+  );
+  for (const place of PLACES) insert.run(...place);
+});
+afterAll(async () => {
+  await t.app.close();
+});
+
+async function search(q: string, sectionId?: string) {
+  const params = new URLSearchParams({ q });
+  if (sectionId) params.set('section_id', sectionId);
+  const response = await t.app.inject({ method: 'GET', url: `/api/places?${params}` });
+  return {
+    status: response.statusCode,
+    ids: (json<{ places?: { id: string }[] }>(response).places ?? []).map((p) => Number(p.id)),
+  };
+}
+
+describe('search folds Arabic spelling on both sides', () => {
+  it.each([
+    ['ta marbuta typed as ha', 'مدرسه', [1]],
+    ['with the article', 'المدرسة', [1]],
+    ['with diacritics', 'مَدْرَسَةُ', [1]],
+    ['with tatweel', 'مدرســة', [1]],
+    ['a prefix', 'مدر', [1]],
+    ['alef maqsura typed as ya', 'مستشفي', [2]],
+    ['hamza on alef dropped', 'امواج', [3]],
+    ['alef with madda', 'آمواج', [3]],
+    ['hamza on waw dropped', 'اللولوه', [4]],
+    ['stored without hamza, typed with it', 'إشراقة', [6, 7]],
+    ['stored with hamza, typed without', 'اشراقه', [6, 7]],
+    ['Arabic-Indic digits meet Latin ones', '١٢', [3, 5]],
+    ['Latin digits meet Arabic-Indic ones', '12', [3, 5]],
+    ['Latin accents and case', 'FETES', [11]],
+    ['two words, both needed', 'مطعم امواج', [3]],
+  ])('%s: "%s"', async (_label, q, expected) => {
+    const { status, ids } = await search(q);
+    expect(status).toBe(200);
+    expect(ids.sort((a, b) => a - b)).toEqual(expected);
+  });
+
+  it('ranks a match in the name above one in the description', async () => {
+    expect((await search('النخيل')).ids).toEqual([9, 10]);
+  });
+
+  it('searches inside a section when both are given', async () => {
+    expect((await search('النخيل', '3')).ids).toEqual([10]);
+    expect((await search('النخيل', '2')).ids).toEqual([]);
+  });
+});
+
+describe('search text is never query syntax', () => {
+  it.each([
+    ['a lone double quote', '"', []],
+    ['an unbalanced quote', 'café "near', [5]],
+    ['NEAR(', 'NEAR(', [5]],
+    ['NEAR( with words', 'NEAR(café bridge', [5]],
+    ['a star', '*', []],
+    ['a star after a word', 'caf*', [5]],
+    ['a leading minus', '-café', [5]],
+    ['column syntax', 'name:café', []],
+    ['a caret and braces', '^{name}', []],
+    ['OR between words', 'café OR مطعم', []],
+    ['only punctuation', '()!?:;', []],
+  ])('%s: "%s" answers 200', async (_label, q, expected) => {
+    const { status, ids } = await search(q);
+    expect(status).toBe(200);
+    expect(ids).toEqual(expected);
+  });
+});
+
+describe('unapproved places', () => {
+  it('never appear in search, section lists or counts', async () => {
+    expect((await search('السري')).ids).toEqual([]);
+    expect((await search('امواج')).ids).toEqual([3]);
+    const list = await t.app.inject({ method: 'GET', url: '/api/places?section_id=3' });
+    expect(json<{ places: { id: string }[] }>(list).places.map((p) => p.id)).not.toContain('8');
+    const sections = json<{ section: { id: string; count_place: string }[] }>(
+      await t.app.inject({ method: 'GET', url: '/api/sections' }),
+    ).section;
+    expect(sections.find((s) => s.id === '3')?.count_place).toBe('7');
+  });
+
+  it('leave the search as soon as they are withdrawn, and return when approved again', async () => {
+    t.app.db.prepare('UPDATE places SET approved = 0 WHERE id = 2').run();
+    expect((await search('مستشفى')).ids).toEqual([]);
+    t.app.db.prepare('UPDATE places SET approved = 1 WHERE id = 2').run();
+    expect((await search('مستشفى')).ids).toEqual([2]);
+  });
+
+  it('follow renames of approved places', async () => {
+    t.app.db.prepare("UPDATE places SET name = 'مدرسة السنابل' WHERE id = 1").run();
+    expect((await search('السنابل')).ids).toEqual([1]);
+    expect((await search('الأمل')).ids).toEqual([]);
+  });
+});
