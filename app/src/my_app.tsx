@@ -1,0 +1,86 @@
+// The app root: scaling, theme, language and direction, the route table and the first route.
+import { useEffect, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { arSD, enUS } from '@mui/material/locale';
+import { AppThemeProvider } from './core/app_theme_provider';
+import { currentLocale, directionOf, i18next, tr } from './language/i18n';
+import { installBackActions, platformBackButton } from './platform/navigation/back_action';
+import { appNavigator, type Navigator } from './platform/navigation/navigator';
+import { NavigatorView } from './platform/navigation/navigator_view';
+import { registry } from './platform/registry';
+import { installScaling } from './platform/scaling';
+import { AppExitKey } from './platform/tokens';
+import { useRx } from './platform/use_rx';
+import { Pages, WIDGET_GALLERY_ROUTE, widgetGalleryEnabled } from './router/custom_router';
+import { SnackHost } from './widget/get_snack_msg';
+
+export const INITIAL_ROUTE = '/splash';
+
+// The toolkit's own texts (built-in labels) follow the language; built once per language.
+const localised = new Map<string, (outer: Theme) => Theme>();
+function withToolkitTexts(language: string): (outer: Theme) => Theme {
+  let make = localised.get(language);
+  if (!make) {
+    const cache = new WeakMap<Theme, Theme>();
+    const texts = language === 'ar' ? arSD : enUS;
+    make = (outer) => {
+      let theme = cache.get(outer);
+      if (!theme) {
+        theme = createTheme(outer, texts);
+        cache.set(outer, theme);
+      }
+      return theme;
+    };
+    localised.set(language, make);
+  }
+  return make;
+}
+
+function firstRoute(hash: string): string {
+  return widgetGalleryEnabled && hash === '#widgets' ? WIDGET_GALLERY_ROUTE : INITIAL_ROUTE;
+}
+
+export interface MyAppProps {
+  /** The navigator of the run; one for the app's whole life. */
+  navigator?: Navigator;
+}
+
+export function MyApp({ navigator = appNavigator }: MyAppProps) {
+  // The route table and the first route are installed once; later renders keep the stack.
+  useState(() => {
+    navigator.setRoutes(Pages.pages());
+    if (navigator.routes.value.length === 0) navigator.start(firstRoute(window.location.hash));
+    return true;
+  });
+  const locale = useRx(currentLocale);
+  const language = locale.split('-')[0] || 'ar';
+
+  useEffect(() => installScaling(window), []);
+
+  useEffect(() => {
+    navigator.onBackAtRoot = () => {
+      void registry.peek(AppExitKey)?.exitApp();
+    };
+    const dispose = installBackActions(navigator, { window, backButton: platformBackButton() });
+    return () => {
+      navigator.onBackAtRoot = null;
+      dispose();
+    };
+  }, [navigator]);
+
+  useEffect(() => {
+    document.title = tr('app_name_ar');
+  }, [locale]);
+
+  return (
+    <I18nextProvider i18n={i18next}>
+      <AppThemeProvider direction={directionOf(locale || 'ar')}>
+        <ThemeProvider theme={withToolkitTexts(language)}>
+          <NavigatorView navigator={navigator} />
+          <SnackHost />
+        </ThemeProvider>
+      </AppThemeProvider>
+    </I18nextProvider>
+  );
+}

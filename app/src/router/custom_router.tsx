@@ -1,0 +1,40 @@
+// The named route table.
+import { lazy, Suspense } from 'react';
+import type { RouteDefinition } from '../platform/navigation/types';
+import { SplashScreen } from '../splash_screen';
+
+/** The shared widgets' gallery is for development builds (and the journeys' build) only. */
+export const widgetGalleryEnabled =
+  import.meta.env.DEV || import.meta.env.VITE_WIDGET_GALLERY === '1';
+
+// Built only when enabled, so a production build drops the gallery's code entirely.
+const WidgetGalleryScreen = widgetGalleryEnabled
+  ? lazy(() =>
+      import('../widget/widget_gallery_screen').then((m) => ({ default: m.WidgetGalleryScreen })),
+    )
+  : null;
+
+export const WIDGET_GALLERY_ROUTE = '/widgets';
+
+const DURATION = 400;
+
+export class Pages {
+  /** Built anew on each call. */
+  static pages(): RouteDefinition[] {
+    const routes: RouteDefinition[] = [
+      { name: '/splash', page: () => <SplashScreen />, transitionDuration: DURATION },
+    ];
+    if (WidgetGalleryScreen) {
+      routes.push({
+        name: WIDGET_GALLERY_ROUTE,
+        page: () => (
+          <Suspense fallback={null}>
+            <WidgetGalleryScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      });
+    }
+    return routes;
+  }
+}

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CheckInternet } from './apiservice/check_internet';
+import { loadConfig, setAppConfigForTests } from './app_config';
+import { GuideRepository } from './data/repositories/guide_repository';
+import { createMemoryPlatform } from './platform/platform';
+import { registry } from './platform/registry';
+import { startUp, StartupError } from './start_up';
+
+describe('startUp', () => {
+  afterEach(() => {
+    registry.reset();
+    setAppConfigForTests(null);
+  });
+
+  it('opens the stores, then registers the watcher and the repository, and locks portrait', async () => {
+    setAppConfigForTests(loadConfig({ VITE_PROBE_HOST: 'probe.example' }));
+    const platform = createMemoryPlatform();
+    await startUp(platform, registry);
+
+    expect(platform.boxes.initialised).toBe(true);
+    expect(registry.find(CheckInternet).connectionStatus.value).toBe(0);
+    expect(platform.probe.hosts).toEqual(['probe.example']);
+    expect(registry.isRegistered(GuideRepository)).toBe(true);
+    // The repository lives for the whole run: no route removal and no plain delete drops it.
+    registry.routeRemoved('any');
+    expect(registry.delete(GuideRepository)).toBe(false);
+    expect(platform.orientation.locked).toBe(true);
+  });
+
+  it.each([
+    [
+      'the preference store',
+      'Preference store',
+      (p: ReturnType<typeof createMemoryPlatform>) => {
+        p.prefs.open = () => Promise.reject(new Error('denied'));
+      },
+    ],
+    [
+      'the box store',
+      'Box store',
+      (p: ReturnType<typeof createMemoryPlatform>) => {
+        p.boxes.init = () => Promise.reject(new Error('quota'));
+      },
+    ],
+  ])(
+    'stops with a message naming %s when it cannot open, registering nothing after it',
+    async (_l, step, breakIt) => {
+      const platform = createMemoryPlatform();
+      breakIt(platform);
+      const failure = startUp(platform, registry);
+      await expect(failure).rejects.toBeInstanceOf(StartupError);
+      await expect(failure).rejects.toThrow(new RegExp(`^${step}: `));
+      expect(registry.isRegistered(CheckInternet)).toBe(false);
+      expect(registry.isRegistered(GuideRepository)).toBe(false);
+    },
+  );
+});
