@@ -32,6 +32,8 @@ describe('GetSnackMsg', () => {
     expect(snack).toHaveTextContent('Added to favorites');
     expect(snack).toHaveAttribute('data-placement', 'bottom');
     expect(colourOf(getComputedStyle(snack).backgroundColor)).toBe(colourOf(colour));
+    // Pixels, not theme spacing units (16 units would be 128px).
+    expect(getComputedStyle(snack).paddingTop).toBe('16px');
     expect(colourOf(getComputedStyle(screen.getByText('Added to favorites')).color)).toBe(
       colourOf(AppColors.white),
     );
@@ -98,6 +100,9 @@ describe('the titled alert snack', () => {
     const style = getComputedStyle(snack);
     expect(colourOf(style.backgroundColor)).toBe('158,158,158,0.2');
     expect(style.backdropFilter).toBe('blur(7px)');
+    expect(style.paddingTop).toBe('16px');
+    expect(style.borderTopLeftRadius).toBe('15px');
+    expect(getComputedStyle(snack.parentElement!).left).toBe('10px');
     expect(colourOf(getComputedStyle(screen.getByText('Alert')).color)).toBe(
       colourOf(AppColors.primaryBrown),
     );

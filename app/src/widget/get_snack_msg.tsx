@@ -19,7 +19,7 @@ export interface SnackRequest {
   durationMs: number;
   /** "status" for messages, "alert" for titled alerts. */
   role: 'status' | 'alert';
-  /** The frame's look: position insets, padding, background, corners. */
+  /** The frame's look: position insets, padding, background, corners. Lengths as CSS strings ("16px"). */
   frame: CSSProperties;
   content: () => ReactNode;
 }
@@ -158,12 +158,14 @@ function SwipeFrame({ entry }: { entry: SnackEntry }) {
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onCancel}
+      // The frame goes in `style`, not `sx`, so a number is pixels and never a spacing unit.
       style={{
+        ...entry.frame,
         transform: dx ? `translateX(${dx}px)` : undefined,
         opacity: dx ? Math.max(0.2, 1 - Math.abs(dx) / 300) : undefined,
         transition: dx ? 'none' : 'transform 200ms ease-out',
       }}
-      sx={{ boxSizing: 'border-box', touchAction: 'pan-y', userSelect: 'none', ...entry.frame }}
+      sx={{ boxSizing: 'border-box', touchAction: 'pan-y', userSelect: 'none' }}
     >
       {entry.content()}
     </Box>
@@ -187,7 +189,7 @@ export function SnackHost() {
       easing={SNACK_EASING}
     >
       <Box
-        sx={{
+        style={{
           position: 'fixed',
           zIndex: theme.zIndex.snackbar,
           left,

@@ -38,6 +38,11 @@ function Stack({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>{children}</Box>;
 }
 
+/** Fields and the empty view are white on purpose; a tinted panel makes them visible here. */
+function Panel({ children }: { children: ReactNode }) {
+  return <Box sx={{ bgcolor: AppColors.beige, p: 2, borderRadius: 2 }}>{children}</Box>;
+}
+
 function TextSamples() {
   const theme = useTheme();
   return (
@@ -144,9 +149,13 @@ function GallerySection({ direction }: { direction: LayoutDirection }) {
         <Heading>Buttons</Heading>
         <ButtonSamples />
         <Heading>Fields</Heading>
-        <FieldSamples />
+        <Panel>
+          <FieldSamples />
+        </Panel>
         <Heading>Empty view</Heading>
-        <NoItem />
+        <Panel>
+          <NoItem />
+        </Panel>
       </Box>
     </AppThemeProvider>
   );
