@@ -5,7 +5,8 @@ describe('loadConfig', () => {
   it('defaults to the bundled guide service and its demo city', () => {
     const config = loadConfig({});
     expect(config.apiOrigin).toBe('http://localhost:8080');
-    expect(config.probeHost).toBe('localhost');
+    // The probe must reach the service's own port, not port 80.
+    expect(config.probeHost).toBe('localhost:8080');
     expect(config.mapsWeb).toBe('https://www.google.com');
     expect(config.cityCenter).toEqual({ latitude: 33.5138, longitude: 36.2765 });
   });

@@ -14,7 +14,7 @@ export interface AppConfig {
   supportPhone: string;
   supportEmail: string;
   website: string;
-  /** Host that the connectivity probe checks. */
+  /** Host (with its port, if any) that the connectivity probe checks. */
   probeHost: string;
   /** Web address of the external maps service. */
   mapsWeb: string;
@@ -108,7 +108,7 @@ export function loadConfig(env: Env): AppConfig {
     supportPhone: text(env, 'VITE_SUPPORT_PHONE', '+963 11 000 0000'),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@veltara.example'),
     website,
-    probeHost: text(env, 'VITE_PROBE_HOST', origin.hostname),
+    probeHost: text(env, 'VITE_PROBE_HOST', origin.host),
     mapsWeb: mapsWeb.replace(/\/+$/, ''),
     cityCenter: parseCenter(text(env, 'VITE_CITY_CENTER', DEMO_CITY_CENTER)),
     tiles,
