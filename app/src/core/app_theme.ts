@@ -273,7 +273,8 @@ function appThemeOptions(): ThemeOptions {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: c.white, color: c.darkBrown, fontFamily: APP_FONT_STACK },
-          '::selection': { backgroundColor: alpha(c.primaryBrown, 0.4) },
+          // White on the brown selection, or selected dark-brown text could not be read.
+          '::selection': { backgroundColor: c.primaryBrown, color: c.white },
           'input, textarea': { caretColor: c.primaryBrown },
         },
       },
