@@ -26,6 +26,8 @@ export default tseslint.config(
       'test-results/**',
       'playwright-report/**',
       'coverage/**',
+      'e2e/.tmp/**',
+      'bench/.out/**',
       'app/android/**',
       'app/ios/**',
     ],
