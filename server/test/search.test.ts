@@ -130,5 +130,10 @@ describe('unapproved places', () => {
     t.app.db.prepare("UPDATE places SET name = 'مدرسة السنابل' WHERE id = 1").run();
     expect((await search('السنابل')).ids).toEqual([1]);
     expect((await search('الأمل')).ids).toEqual([]);
+    // Lists keep no stale copy of the old name.
+    const list = await t.app.inject({ method: 'GET', url: '/api/places?section_id=1' });
+    expect(
+      json<{ places: { id: string; name: string }[] }>(list).places.find((p) => p.id === '1')?.name,
+    ).toBe('مدرسة السنابل');
   });
 });

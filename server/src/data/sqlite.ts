@@ -68,6 +68,105 @@ function toPlace(row: PlaceRow): PlaceRecord {
   };
 }
 
+/** What changes with every view and rating; the rest of a place is cached as JSON. */
+/** id, viewer, rating_sum, ratings_count, user_rating: read as arrays, which is markedly cheaper than objects. */
+type LiveRow = [
+  id: number,
+  viewer: number,
+  ratingSum: number,
+  ratingsCount: number,
+  userRating: number | null,
+];
+
+interface StaticRow {
+  id: number;
+  name: string;
+  city_name: string | null;
+  section_name: string | null;
+  section_id: number;
+  address: string | null;
+  email: string | null;
+  phone: string | null;
+  image: string | null;
+  description: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+const MAX_CACHED_PLACES = 50_000;
+
+/**
+ * Renders place lists as JSON text. Reading and encoding every column of a
+ * thousand places costs far more than the answer is worth, so each place's
+ * fixed part is encoded once and kept until the catalogue version moves;
+ * only views and ratings are read per request. The fixed keys come first in
+ * a Place, so a cached prefix plus the live tail is the whole record.
+ */
+class PlaceListRenderer {
+  private readonly fragments = new Map<number, string>();
+  private version = -1;
+  private readonly versionStmt;
+  private readonly staticStmt;
+
+  constructor(db: Db) {
+    this.versionStmt = db
+      .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
+      .pluck();
+    this.staticStmt = db.prepare<[string], StaticRow>(`
+      SELECT p.id, p.name, p.city_name, s.name AS section_name, p.section_id, p.address, p.email, p.phone,
+             p.image, p.description, p.latitude, p.longitude
+      FROM places p JOIN sections s ON s.id = p.section_id
+      WHERE p.id IN (SELECT value FROM json_each(?))`);
+  }
+
+  catalogueVersion(): number {
+    return this.versionStmt.get() ?? 0;
+  }
+
+  render(rows: LiveRow[]): string {
+    const version = this.catalogueVersion();
+    if (version !== this.version) {
+      this.fragments.clear();
+      this.version = version;
+    }
+    const missing = rows.filter((r) => !this.fragments.has(r[0])).map((r) => r[0]);
+    if (missing.length > 0) {
+      if (this.fragments.size + missing.length > MAX_CACHED_PLACES) this.fragments.clear();
+      for (const row of this.staticStmt.all(JSON.stringify(missing)))
+        this.fragments.set(row.id, fixedPart(row));
+    }
+    const parts: string[] = [];
+    for (const [id, viewer, ratingSum, ratingsCount, userRating] of rows) {
+      const fixed = this.fragments.get(id);
+      if (fixed === undefined) continue;
+      const avg = average(ratingSum, ratingsCount);
+      parts.push(
+        `${fixed},"viewer":"${viewer}","rating_avg":${avg === null ? 'null' : avg},` +
+          `"ratings_count":${ratingsCount},"user_rating":${userRating ?? 'null'}}`,
+      );
+    }
+    return `[${parts.join(',')}]`;
+  }
+}
+
+/** The record's first twelve keys as JSON, without the closing brace. */
+function fixedPart(row: StaticRow): string {
+  return JSON.stringify({
+    id: String(row.id),
+    name: row.name,
+    city_name: row.city_name,
+    section_name: row.section_name,
+    section_id: String(row.section_id),
+    address: row.address,
+    email: row.email,
+    phone: row.phone,
+    image: row.image,
+    description: row.description,
+    latitude: row.latitude == null ? null : String(row.latitude),
+    longitude: row.longitude == null ? null : String(row.longitude),
+  }).slice(0, -1);
+}
+
 // Splits a stored "YYYY-MM-DD HH:MM:SS" (or ISO) time into the two texts clients show.
 function dateAndTime(stamp: string): { date_create: string; time_create: string } {
   const [date = '', time = ''] = stamp.replace('T', ' ').replace(/Z$/, '').split(' ');
@@ -79,17 +178,20 @@ const PLACE_COLUMNS = `
   p.image, p.description, p.latitude, p.longitude, p.viewer, p.rating_sum, p.ratings_count,
   r.rating AS user_rating`;
 // @user is 0 for anonymous callers: no account has id 0.
+const LIVE_COLUMNS = 'p.id, p.viewer, p.rating_sum, p.ratings_count, r.rating AS user_rating';
+const LIVE_JOIN = 'LEFT JOIN ratings r ON r.user_id = @user AND r.place_id = p.id';
 const PLACE_JOINS = `
   JOIN sections s ON s.id = p.section_id
   LEFT JOIN ratings r ON r.user_id = @user AND r.place_id = p.id`;
 
 class SqliteCatalogue implements CatalogueRepository {
   private readonly sectionsStmt;
-  private readonly dataVersion;
+  private readonly lists: PlaceListRenderer;
   private sectionsCache: { version: number; value: SectionRecord[] } | null = null;
   private readonly adsStmt;
   private readonly notificationsStmt;
   private readonly bySectionStmt;
+  private readonly bySectionAnonymousStmt;
   private readonly searchStmt;
   private readonly placeStmt;
   private readonly countViewStmt;
@@ -104,7 +206,7 @@ class SqliteCatalogue implements CatalogueRepository {
       SELECT s.id, s.name, s.image,
              (SELECT count(*) FROM places p WHERE p.section_id = s.id AND p.approved = 1) AS count_place
       FROM sections s ORDER BY s.sort_order, s.id`);
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.lists = new PlaceListRenderer(db);
     this.adsStmt = db.prepare<
       [],
       { id: number; image: string | null; note: string; created_at: string }
@@ -122,20 +224,32 @@ class SqliteCatalogue implements CatalogueRepository {
     >(
       'SELECT id, subject, note, type, is_read, created_at FROM notifications ORDER BY created_at DESC, id DESC',
     );
-    this.bySectionStmt = db.prepare<{ user: number; section: number }, PlaceRow>(`
-      SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS}
-      WHERE p.section_id = @section AND p.approved = 1 ORDER BY p.id`);
+    this.bySectionStmt = db
+      .prepare<{ user: number; section: number }, LiveRow>(
+        `
+      SELECT ${LIVE_COLUMNS} FROM places p ${LIVE_JOIN}
+      WHERE p.section_id = @section AND p.approved = 1 ORDER BY p.id`,
+      )
+      .raw(true);
+    this.bySectionAnonymousStmt = db
+      .prepare<{ section: number }, LiveRow>(
+        `
+      SELECT id, viewer, rating_sum, ratings_count, NULL AS user_rating FROM places
+      WHERE section_id = @section AND approved = 1 ORDER BY id`,
+      )
+      .raw(true);
     // The index holds approved places only; the join re-checks in case a row changed meanwhile.
-    this.searchStmt = db.prepare<
-      { user: number; match: string; window: number; limit: number },
-      PlaceRow
-    >(`
-      SELECT ${PLACE_COLUMNS}
+    this.searchStmt = db
+      .prepare<{ user: number; match: string; window: number; limit: number }, LiveRow>(
+        `
+      SELECT ${LIVE_COLUMNS}
       FROM (SELECT rowid AS id, bm25(places_fts, 10.0, 3.0, 2.0, 1.0, 0.0) AS score
             FROM places_fts WHERE places_fts MATCH @match LIMIT @window) m
-      JOIN places p ON p.id = m.id ${PLACE_JOINS}
+      JOIN places p ON p.id = m.id ${LIVE_JOIN}
       WHERE p.approved = 1
-      ORDER BY m.score, p.id LIMIT @limit`);
+      ORDER BY m.score, p.id LIMIT @limit`,
+      )
+      .raw(true);
     this.placeStmt = db.prepare<{ user: number; id: number }, PlaceRow>(`
       SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS} WHERE p.id = @id AND p.approved = 1`);
     this.countViewStmt = db.prepare<[number]>(
@@ -156,8 +270,7 @@ class SqliteCatalogue implements CatalogueRepository {
   }
 
   async sections(): Promise<SectionRecord[]> {
-    // Counts change only when another connection edits the catalogue, which data_version reports.
-    const version = this.dataVersion.get() ?? 0;
+    const version = this.lists.catalogueVersion();
     if (this.sectionsCache?.version !== version) {
       const value = this.sectionsStmt.all().map((s) => ({
         id: String(s.id),
@@ -190,20 +303,27 @@ class SqliteCatalogue implements CatalogueRepository {
     }));
   }
 
-  async places({ q, sectionId, userId }: PlaceQuery): Promise<PlaceRecord[]> {
-    const user = userId ?? 0;
+  async places({ q, sectionId, userId }: PlaceQuery): Promise<string> {
     if (q === null) {
-      return sectionId === null
-        ? []
-        : this.bySectionStmt.all({ user, section: sectionId }).map(toPlace);
+      if (sectionId === null) return '[]';
+      const rows =
+        userId === null
+          ? this.bySectionAnonymousStmt.all({ section: sectionId })
+          : this.bySectionStmt.all({ user: userId, section: sectionId });
+      return this.lists.render(rows);
     }
     const terms = buildMatchQuery(q);
-    if (terms === null) return [];
+    if (terms === null) return '[]';
     let match = `{name city address description} : (${terms})`;
     if (sectionId !== null) match += ` AND section : "s${sectionId}"`;
-    return this.searchStmt
-      .all({ user, match, window: SEARCH_RANK_WINDOW, limit: SEARCH_RESULT_LIMIT })
-      .map(toPlace);
+    return this.lists.render(
+      this.searchStmt.all({
+        user: userId ?? 0,
+        match,
+        window: SEARCH_RANK_WINDOW,
+        limit: SEARCH_RESULT_LIMIT,
+      }),
+    );
   }
 
   async viewGallery(placeId: number, userId: number | null) {
@@ -278,6 +398,7 @@ class SqliteAccounts implements AccountRepository {
 }
 
 class SqlitePersonal implements PersonalRepository {
+  private readonly lists: PlaceListRenderer;
   private readonly favoritesStmt;
   private readonly approvedStmt;
   private readonly addFavoriteStmt;
@@ -290,9 +411,14 @@ class SqlitePersonal implements PersonalRepository {
   private readonly unrateTx;
 
   constructor(db: Db) {
-    this.favoritesStmt = db.prepare<{ user: number }, PlaceRow>(`
-      SELECT ${PLACE_COLUMNS} FROM favorites f JOIN places p ON p.id = f.place_id ${PLACE_JOINS}
-      WHERE f.user_id = @user AND p.approved = 1 ORDER BY f.created_at DESC, p.id DESC`);
+    this.lists = new PlaceListRenderer(db);
+    this.favoritesStmt = db
+      .prepare<{ user: number }, LiveRow>(
+        `
+      SELECT ${LIVE_COLUMNS} FROM favorites f JOIN places p ON p.id = f.place_id ${LIVE_JOIN}
+      WHERE f.user_id = @user AND p.approved = 1 ORDER BY f.created_at DESC, p.id DESC`,
+      )
+      .raw(true);
     this.approvedStmt = db
       .prepare<[number], number>('SELECT 1 FROM places WHERE id = ? AND approved = 1')
       .pluck();
@@ -340,7 +466,7 @@ class SqlitePersonal implements PersonalRepository {
   }
 
   async favorites(userId: number) {
-    return this.favoritesStmt.all({ user: userId }).map(toPlace);
+    return this.lists.render(this.favoritesStmt.all({ user: userId }));
   }
 
   async addFavorite(userId: number, placeId: number, now: number) {

@@ -76,8 +76,8 @@ export interface CatalogueRepository {
   sections(): Promise<SectionRecord[]>;
   ads(): Promise<AdRecord[]>;
   notifications(): Promise<NotificationRecord[]>;
-  /** Approved places only. */
-  places(query: PlaceQuery): Promise<PlaceRecord[]>;
+  /** Approved places only, as the JSON text of a PlaceRecord list. */
+  places(query: PlaceQuery): Promise<string>;
   /** Counts one view; null when the place is unknown or not approved. */
   viewGallery(
     placeId: number,
@@ -100,7 +100,8 @@ export interface AccountRepository {
 }
 
 export interface PersonalRepository {
-  favorites(userId: number): Promise<PlaceRecord[]>;
+  /** The JSON text of a PlaceRecord list, latest first. */
+  favorites(userId: number): Promise<string>;
   /** False when the place is unknown or not approved. */
   addFavorite(userId: number, placeId: number, now: number): Promise<boolean>;
   removeFavorite(userId: number, placeId: number): Promise<void>;

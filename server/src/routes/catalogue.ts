@@ -1,7 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { languageOf, text } from '../messages.ts';
-import { envelope, listAnswer, pathId, placeSchema, type FieldMessages } from './schemas.ts';
+import {
+  envelope,
+  listAnswer,
+  listEnvelope,
+  pathId,
+  placeSchema,
+  type FieldMessages,
+} from './schemas.ts';
 
 const sectionSchema = {
   type: 'object',
@@ -88,7 +95,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: PlacesQuery }>(
     '/places',
     {
-      schema: { querystring: placesQuery, response: listAnswer('places', placeSchema) },
+      schema: { querystring: placesQuery },
       config: {
         fieldMessages: {
           q: 'searchInvalid',
@@ -98,14 +105,17 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
       preHandler: app.optionalUser,
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query.q?.trim() || null;
       const rawSection = request.query.section_id?.trim() || null;
       if (q === null && rawSection === null) throw new HttpError(400, 'searchNeedsInput');
       const sectionId = rawSection === null ? null : pathId(rawSection);
       if (rawSection !== null && sectionId === null) throw new HttpError(400, 'sectionInvalid');
       const places = await app.repos.catalogue.places({ q, sectionId, userId: request.userId });
-      return { places, ...ok(request.headers['accept-language']) };
+      const { message } = ok(request.headers['accept-language']);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(listEnvelope('places', places, message));
     },
   );
 

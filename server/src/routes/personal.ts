@@ -5,11 +5,10 @@ import { addressLimit } from '../plugins/rate_limits.ts';
 import {
   envelope,
   idValue,
-  listAnswer,
+  listEnvelope,
   multiLine,
   pathId,
   placeParams,
-  placeSchema,
   singleLine,
   toId,
   type FieldMessages,
@@ -63,15 +62,13 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     return id;
   };
 
-  app.get(
-    '/favorites',
-    { schema: { response: listAnswer('favorites', placeSchema) }, preHandler: app.requireUser },
-    async (request) => ({
-      favorites: await app.repos.personal.favorites(user(request.userId)),
-      success: true,
-      message: say('ok', request.headers['accept-language']),
-    }),
-  );
+  app.get('/favorites', { preHandler: app.requireUser }, async (request, reply) => {
+    const favorites = await app.repos.personal.favorites(user(request.userId));
+    const message = say('ok', request.headers['accept-language']);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(listEnvelope('favorites', favorites, message));
+  });
 
   // Adding a favorite twice and removing an absent one both succeed: clients replay queued changes.
   app.post<{ Body: { place_id: string | number } }>(

@@ -52,6 +52,11 @@ export function listAnswer(key: string, item: object) {
   };
 }
 
+/** An envelope around a list that is already JSON text (place lists are rendered by the data layer). */
+export function listEnvelope(key: string, listJson: string, message: string): string {
+  return `{"${key}":${listJson},"success":true,"message":${JSON.stringify(message)}}`;
+}
+
 /** Which message a failed check of each field answers with (`''` for the body as a whole). */
 export type FieldMessages = Record<string, MessageKey>;
 
