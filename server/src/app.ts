@@ -48,6 +48,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
+    // One line per request (below) instead of two: half the logging work on the hot path.
+    disableRequestLogging: true,
     // Strict types: "4" is not a rating and 12 is not a name.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
@@ -68,6 +70,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     } catch {
       done(new HttpError(400, 'invalidJson'), undefined);
     }
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 100) / 100,
+        ip: request.ip,
+      },
+      'request',
+    );
+    done();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

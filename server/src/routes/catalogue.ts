@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { SectionRecord } from '../data/types.ts';
 import { HttpError } from '../errors.ts';
 import { languageOf, text } from '../messages.ts';
 import {
@@ -10,15 +11,10 @@ import {
   type FieldMessages,
 } from './schemas.ts';
 
-const sectionSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    image: { type: ['string', 'null'] },
-    count_place: { type: 'string' },
-  },
-} as const;
+/** Exactly the four keys clients read, in their order. */
+function sectionRecord(s: SectionRecord): SectionRecord {
+  return { id: s.id, name: s.name, image: s.image, count_place: s.count_place };
+}
 
 const adSchema = {
   type: 'object',
@@ -69,14 +65,24 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     message: text('ok', languageOf(lang)),
   });
 
-  app.get(
-    '/sections',
-    { schema: { response: listAnswer('section', sectionSchema) } },
-    async (request) => ({
-      section: await app.repos.catalogue.sections(),
-      ...ok(request.headers['accept-language']),
-    }),
-  );
+  // The home screen asks for this on every start: the repository hands back the same list
+  // until the catalogue changes, and its encoded answer is kept beside it.
+  const encodedSections = new WeakMap<object, Map<string, string>>();
+  app.get('/sections', async (request, reply) => {
+    const sections = await app.repos.catalogue.sections();
+    const { message } = ok(request.headers['accept-language']);
+    let byMessage = encodedSections.get(sections);
+    if (!byMessage) {
+      byMessage = new Map();
+      encodedSections.set(sections, byMessage);
+    }
+    let body = byMessage.get(message);
+    if (body === undefined) {
+      body = listEnvelope('section', JSON.stringify(sections.map(sectionRecord)), message);
+      byMessage.set(message, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   app.get('/ads', { schema: { response: listAnswer('ads', adSchema) } }, async (request) => ({
     ads: await app.repos.catalogue.ads(),

@@ -1,0 +1,183 @@
+// Load generators for the service benches: an open-loop one of our own, and autocannon and wrk
+// (closed-loop) to cross-check it.
+import { spawnSync } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import autocannon from 'autocannon';
+
+export interface Target {
+  method: 'GET' | 'POST' | 'DELETE';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface LoadResult {
+  sent: number;
+  ok: number;
+  errors: number;
+  /** Latency in ms from the moment each request was due, sorted. */
+  latencies: Float64Array;
+  seconds: number;
+}
+
+export function percentile(sorted: Float64Array, q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+}
+
+/**
+ * Open loop: request i is due at start + i / rate whether or not earlier ones have been
+ * answered, and its latency counts from that moment, so a stalled service shows up in the
+ * figures instead of slowing the generator down (no coordinated omission).
+ */
+export async function openLoop(input: {
+  origin: string;
+  rate: number;
+  seconds: number;
+  pick: (i: number) => Target;
+}): Promise<LoadResult> {
+  const url = new URL(input.origin);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+  const total = Math.round(input.rate * input.seconds);
+  const latencies = new Float64Array(total);
+  let ok = 0;
+  let errors = 0;
+  let done = 0;
+  let sent = 0;
+  const start = performance.now();
+  const intervalMs = 1000 / input.rate;
+
+  await new Promise<void>((resolve) => {
+    const finish = () => {
+      done += 1;
+      if (done === total) resolve();
+    };
+    const fire = (i: number, due: number) => {
+      const target = input.pick(i);
+      const headers: Record<string, string> = { ...target.headers };
+      if (target.body !== undefined) {
+        headers['content-type'] = 'application/json';
+        headers['content-length'] = String(Buffer.byteLength(target.body));
+      }
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: target.method,
+          path: target.path,
+          headers,
+          agent,
+          timeout: 10_000,
+        },
+        (res) => {
+          res.on('data', () => {});
+          res.on('end', () => {
+            latencies[i] = performance.now() - due;
+            if (res.statusCode !== undefined && res.statusCode < 400) ok += 1;
+            else errors += 1;
+            finish();
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', () => {
+        latencies[i] = performance.now() - due;
+        errors += 1;
+        finish();
+      });
+      req.end(target.body);
+    };
+    const tick = () => {
+      const now = performance.now();
+      while (sent < total && start + sent * intervalMs <= now) {
+        fire(sent, start + sent * intervalMs);
+        sent += 1;
+      }
+      if (sent < total)
+        setTimeout(tick, Math.max(0, start + sent * intervalMs - performance.now()));
+    };
+    tick();
+  });
+  agent.destroy();
+  return {
+    sent,
+    ok,
+    errors,
+    latencies: latencies.sort(),
+    seconds: (performance.now() - start) / 1000,
+  };
+}
+
+export interface AutocannonFigures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+/** Closed loop, optionally held to an overall rate; cycles through `targets`. */
+export async function runAutocannon(input: {
+  origin: string;
+  targets: Target[];
+  seconds: number;
+  connections: number;
+  overallRate?: number;
+}): Promise<AutocannonFigures> {
+  const result = await autocannon({
+    url: input.origin,
+    connections: input.connections,
+    duration: input.seconds,
+    overallRate: input.overallRate,
+    requests: input.targets.map((t) => ({
+      method: t.method,
+      path: t.path,
+      headers: {
+        ...t.headers,
+        ...(t.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      body: t.body,
+    })),
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** wrk, when installed; null otherwise (Debian: apt-get install wrk). */
+export function runWrk(
+  url: string,
+  seconds: number,
+  connections: number,
+): { requestsPerSecond: number; p50: number; p99: number } | null {
+  if (spawnSync('sh', ['-c', 'command -v wrk'], { stdio: 'ignore' }).status !== 0) return null;
+  const out = spawnSync('wrk', ['-t2', `-c${connections}`, `-d${seconds}s`, '--latency', url], {
+    encoding: 'utf8',
+  });
+  if (out.status !== 0) return null;
+  const rps = /Requests\/sec:\s+([\d.]+)/.exec(out.stdout);
+  const toMs = (m: RegExpExecArray | null) => {
+    if (!m) return Number.NaN;
+    const value = Number(m[1]);
+    return m[2] === 'us' ? value / 1000 : m[2] === 's' ? value * 1000 : value;
+  };
+  return {
+    requestsPerSecond: rps ? Number(rps[1]) : Number.NaN,
+    p50: toMs(/\s50%\s+([\d.]+)(us|ms|s)/.exec(out.stdout)),
+    p99: toMs(/\s99%\s+([\d.]+)(us|ms|s)/.exec(out.stdout)),
+  };
+}
+
+export const fmt = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(2)} ms` : 'n/a');
+
+export function verdict(ok: boolean): string {
+  return ok ? 'within budget' : 'OVER BUDGET';
+}
+
+/** Bench length: BENCH_SECONDS shortens runs for a quick look (the budgets are set for the full length). */
+export function benchSeconds(full: number): number {
+  const raw = Number(process.env.BENCH_SECONDS);
+  return Number.isFinite(raw) && raw > 0 ? Math.min(raw, full) : full;
+}

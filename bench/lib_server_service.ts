@@ -1,0 +1,158 @@
+// Starts the guide service for a benchmark: a seeded database in a temporary folder, the real
+// `src/main.ts` in its own process pinned to one core, and signed-in bench users.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from '../server/src/auth/passwords.ts';
+import { openDatabase } from '../server/src/db/open.ts';
+import { seedDemoCity } from '../server/src/seed/demo_city.ts';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'server');
+const USER_PASSWORD = 'bench-user-password';
+// Sign-in costs are not what these benches measure; production hashes keep N = 2^17.
+const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
+
+export interface Service {
+  origin: string;
+  tokens: string[];
+  /** Approved place ids of the demo city part (they have galleries). */
+  demoPlaceIds: number[];
+  /** Every approved place id. */
+  placeIds: number[];
+  sectionIds: number[];
+  pinned: boolean;
+  stop: () => Promise<void>;
+}
+
+function hasCommand(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Keeps the load generator off the service's core, so the two do not share it. */
+export function pinSelfAwayFromServiceCore(): void {
+  const cores = availableParallelism();
+  if (cores < 2 || !hasCommand('taskset')) return;
+  spawnSync('taskset', ['-a', '-cp', `1-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
+}
+
+export async function startService(input: {
+  extraPlaces: number;
+  users?: number;
+  logLevel?: string;
+}): Promise<Service> {
+  const dir = mkdtempSync(join(tmpdir(), 'veltara-bench-'));
+  const databasePath = join(dir, 'bench.db');
+  const storageDir = join(dir, 'storage');
+
+  const started = performance.now();
+  const db = openDatabase(databasePath);
+  await seedDemoCity(db, {
+    storageDir,
+    extraPlaces: input.extraPlaces,
+    demoPassword: USER_PASSWORD,
+    scrypt: CHEAP_SCRYPT,
+  });
+  const hash = await hashPassword(USER_PASSWORD, CHEAP_SCRYPT);
+  const userCount = input.users ?? 50;
+  const addUser = db.prepare(
+    "INSERT INTO users (name, password_hash, phone, email) VALUES (?, ?, '0', 'b@b.example')",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < userCount; i++) addUser.run(`bench_${i}`, hash);
+  })();
+  const placeIds = db
+    .prepare('SELECT id FROM places WHERE approved = 1 ORDER BY id')
+    .pluck()
+    .all() as number[];
+  const demoPlaceIds = db
+    .prepare(
+      'SELECT DISTINCT place_id FROM gallery JOIN places p ON p.id = place_id WHERE p.approved = 1',
+    )
+    .pluck()
+    .all() as number[];
+  const sectionIds = db.prepare('SELECT id FROM sections').pluck().all() as number[];
+  db.close();
+  console.log(
+    `seeded ${placeIds.length} approved places in ${Math.round(performance.now() - started)} ms`,
+  );
+
+  const port = await freePort();
+  const pinned = hasCommand('taskset');
+  const command = pinned ? 'taskset' : process.execPath;
+  const args = [...(pinned ? ['-c', '0', process.execPath] : []), '--import', 'tsx', 'src/main.ts'];
+  if (!pinned)
+    console.log(
+      'taskset not found (Debian: apt-get install util-linux): the service is NOT pinned to one core',
+    );
+  const child: ChildProcess = spawn(command, args, {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_PATH: databasePath,
+      STORAGE_DIR: storageDir,
+      LOG_LEVEL: input.logLevel ?? 'info',
+      LOGIN_LIMIT_PER_ADDRESS: '100000',
+      LOGIN_LIMIT_PER_ACCOUNT: '100000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      const response = await fetch(`${origin}/api/sections`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline || child.exitCode !== null)
+      throw new Error('the guide service did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  const tokens: string[] = [];
+  for (let i = 0; i < userCount; i++) {
+    const response = await fetch(`${origin}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: `bench_${i}`, password: USER_PASSWORD }),
+    });
+    const body = (await response.json()) as { token?: string };
+    if (!body.token) throw new Error(`bench sign-in failed: ${response.status}`);
+    tokens.push(body.token);
+  }
+
+  return {
+    origin,
+    tokens,
+    demoPlaceIds,
+    placeIds,
+    sectionIds,
+    pinned,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
