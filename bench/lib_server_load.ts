@@ -5,6 +5,8 @@ import { Agent, request } from 'node:http';
 import autocannon from 'autocannon';
 
 export interface Target {
+  /** A label for per-kind figures. */
+  kind?: string;
   method: 'GET' | 'POST' | 'DELETE';
   path: string;
   headers?: Record<string, string>;
@@ -17,6 +19,8 @@ export interface LoadResult {
   errors: number;
   /** Latency in ms from the moment each request was due, sorted. */
   latencies: Float64Array;
+  /** The same, per `kind`. */
+  byKind: Map<string, Float64Array>;
   seconds: number;
 }
 
@@ -40,6 +44,7 @@ export async function openLoop(input: {
   const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
   const total = Math.round(input.rate * input.seconds);
   const latencies = new Float64Array(total);
+  const kinds: string[] = new Array<string>(total);
   let ok = 0;
   let errors = 0;
   let done = 0;
@@ -54,6 +59,7 @@ export async function openLoop(input: {
     };
     const fire = (i: number, due: number) => {
       const target = input.pick(i);
+      kinds[i] = target.kind ?? 'all';
       const headers: Record<string, string> = { ...target.headers };
       if (target.body !== undefined) {
         headers['content-type'] = 'application/json';
@@ -93,17 +99,31 @@ export async function openLoop(input: {
         fire(sent, start + sent * intervalMs);
         sent += 1;
       }
-      if (sent < total)
-        setTimeout(tick, Math.max(0, start + sent * intervalMs - performance.now()));
+      if (sent >= total) return;
+      // Sleep until just before the next request is due, then spin: timers alone run a
+      // millisecond or more late, and that lateness would be counted as service latency.
+      const wait = start + sent * intervalMs - performance.now();
+      if (wait > 2) setTimeout(tick, wait - 1.5);
+      else setImmediate(tick);
     };
     tick();
   });
   agent.destroy();
+  const grouped = new Map<string, number[]>();
+  kinds.forEach((kind, i) => {
+    const list = grouped.get(kind) ?? [];
+    list.push(latencies[i]!);
+    grouped.set(kind, list);
+  });
+  const byKind = new Map(
+    [...grouped].map(([kind, list]) => [kind, Float64Array.from(list).sort()]),
+  );
   return {
     sent,
     ok,
     errors,
     latencies: latencies.sort(),
+    byKind,
     seconds: (performance.now() - start) / 1000,
   };
 }

@@ -1,4 +1,9 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import helmet from '@fastify/helmet';
 import staticFiles from '@fastify/static';
 import { mkdirSync } from 'node:fs';
@@ -49,7 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
     // One line per request (below) instead of two: half the logging work on the hot path.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Strict types: "4" is not a rating and 12 is not a name.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
@@ -114,7 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameguard: { action: 'deny' },
   });
   await app.register(corsPlugin, { origins: settings.corsOrigins });
-  await app.register(databasePlugin, { databasePath: settings.databasePath });
+  await app.register(databasePlugin, { databasePath: settings.databasePath, now: settings.now });
   await app.register(rateLimitPlugin, { limits: settings.rateLimits, now: settings.now });
   await app.register(authPlugin, { now: settings.now });
 

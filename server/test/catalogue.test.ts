@@ -100,7 +100,7 @@ describe('catalogue answers', () => {
     }
   });
 
-  it('answers a gallery, counting one view each time', async () => {
+  it('answers a gallery, counting one view each time (section lists catch up within a second)', async () => {
     const before = Number(
       json<{ places: Place[] }>(await get('/api/places?section_id=2')).places[0]!.viewer,
     );
@@ -113,6 +113,7 @@ describe('catalogue answers', () => {
     expect(first.gallery.length).toBeGreaterThan(0);
     for (const picture of first.gallery) expect(Object.keys(picture)).toEqual(['id', 'image']);
     await get(`/api/gallery/${id}`);
+    t.advance(1000);
     const after = json<{ places: Place[] }>(await get('/api/places?section_id=2')).places.find(
       (p) => p.id === id,
     )!;

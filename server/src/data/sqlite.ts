@@ -7,6 +7,7 @@ import type {
   GalleryRecord,
   NotificationRecord,
   PersonalRepository,
+  PlaceList,
   PlaceQuery,
   PlaceRecord,
   RatingSummary,
@@ -22,7 +23,9 @@ export const SEARCH_RESULT_LIMIT = 100;
  * of the city; ranking every match would grow with the catalogue, so broad
  * searches rank the first matches in index order only.
  */
-export const SEARCH_RANK_WINDOW = 2000;
+export const SEARCH_RANK_WINDOW = 1000;
+/** How long a section's list may show view counts and averages that are behind (ms). */
+export const SECTION_LIST_FRESHNESS_MS = 1000;
 
 interface PlaceRow {
   id: number;
@@ -198,7 +201,16 @@ class SqliteCatalogue implements CatalogueRepository {
   private readonly galleryStmt;
   private readonly viewTx;
 
-  constructor(private readonly db: Db) {
+  /** Anonymous section lists, rendered at most once per freshness window. */
+  private readonly sectionLists = new Map<
+    number,
+    { version: number; at: number; list: PlaceList }
+  >();
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
     this.sectionsStmt = db.prepare<
       [],
       { id: number; name: string; image: string | null; count_place: number }
@@ -243,11 +255,13 @@ class SqliteCatalogue implements CatalogueRepository {
       .prepare<{ user: number; match: string; window: number; limit: number }, LiveRow>(
         `
       SELECT ${LIVE_COLUMNS}
-      FROM (SELECT rowid AS id, bm25(places_fts, 10.0, 3.0, 2.0, 1.0, 0.0) AS score
-            FROM places_fts WHERE places_fts MATCH @match LIMIT @window) m
+      FROM (SELECT id, score FROM (
+              SELECT rowid AS id, bm25(places_fts, 10.0, 3.0, 2.0, 1.0, 0.0) AS score
+              FROM places_fts WHERE places_fts MATCH @match LIMIT @window)
+            ORDER BY score, id LIMIT @limit) m
       JOIN places p ON p.id = m.id ${LIVE_JOIN}
       WHERE p.approved = 1
-      ORDER BY m.score, p.id LIMIT @limit`,
+      ORDER BY m.score, m.id`,
       )
       .raw(true);
     this.placeStmt = db.prepare<{ user: number; id: number }, PlaceRow>(`
@@ -303,27 +317,37 @@ class SqliteCatalogue implements CatalogueRepository {
     }));
   }
 
-  async places({ q, sectionId, userId }: PlaceQuery): Promise<string> {
+  async places({ q, sectionId, userId }: PlaceQuery): Promise<PlaceList> {
     if (q === null) {
-      if (sectionId === null) return '[]';
-      const rows =
-        userId === null
-          ? this.bySectionAnonymousStmt.all({ section: sectionId })
-          : this.bySectionStmt.all({ user: userId, section: sectionId });
-      return this.lists.render(rows);
+      if (sectionId === null) return { json: '[]' };
+      if (userId !== null)
+        return {
+          json: this.lists.render(this.bySectionStmt.all({ user: userId, section: sectionId })),
+        };
+      // A long list is the costliest answer; views and averages in it may lag a second behind.
+      // Edits to the places themselves show at once (the catalogue version).
+      const version = this.lists.catalogueVersion();
+      const now = this.now();
+      const cached = this.sectionLists.get(sectionId);
+      if (cached && cached.version === version && now - cached.at < SECTION_LIST_FRESHNESS_MS)
+        return cached.list;
+      const list = {
+        json: this.lists.render(this.bySectionAnonymousStmt.all({ section: sectionId })),
+      };
+      this.sectionLists.set(sectionId, { version, at: now, list });
+      return list;
     }
     const terms = buildMatchQuery(q);
-    if (terms === null) return '[]';
+    if (terms === null) return { json: '[]' };
     let match = `{name city address description} : (${terms})`;
     if (sectionId !== null) match += ` AND section : "s${sectionId}"`;
-    return this.lists.render(
-      this.searchStmt.all({
-        user: userId ?? 0,
-        match,
-        window: SEARCH_RANK_WINDOW,
-        limit: SEARCH_RESULT_LIMIT,
-      }),
-    );
+    const rows = this.searchStmt.all({
+      user: userId ?? 0,
+      match,
+      window: SEARCH_RANK_WINDOW,
+      limit: SEARCH_RESULT_LIMIT,
+    });
+    return { json: this.lists.render(rows) };
   }
 
   async viewGallery(placeId: number, userId: number | null) {
@@ -466,7 +490,7 @@ class SqlitePersonal implements PersonalRepository {
   }
 
   async favorites(userId: number) {
-    return this.lists.render(this.favoritesStmt.all({ user: userId }));
+    return { json: this.lists.render(this.favoritesStmt.all({ user: userId })) };
   }
 
   async addFavorite(userId: number, placeId: number, now: number) {
@@ -495,9 +519,9 @@ class SqlitePersonal implements PersonalRepository {
   }
 }
 
-export function sqliteRepositories(db: Db): Repositories {
+export function sqliteRepositories(db: Db, now: () => number = Date.now): Repositories {
   return {
-    catalogue: new SqliteCatalogue(db),
+    catalogue: new SqliteCatalogue(db, now),
     accounts: new SqliteAccounts(db),
     personal: new SqlitePersonal(db),
   };

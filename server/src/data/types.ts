@@ -64,6 +64,14 @@ export interface UserRecord {
   email: string | null;
 }
 
+/**
+ * A list of PlaceRecords already encoded as JSON text. A list served from a cache is the same
+ * object each time, so callers may keep its encoded answer beside it.
+ */
+export interface PlaceList {
+  readonly json: string;
+}
+
 export interface PlaceQuery {
   /** Search text as typed; null for a plain section list. */
   q: string | null;
@@ -77,7 +85,7 @@ export interface CatalogueRepository {
   ads(): Promise<AdRecord[]>;
   notifications(): Promise<NotificationRecord[]>;
   /** Approved places only, as the JSON text of a PlaceRecord list. */
-  places(query: PlaceQuery): Promise<string>;
+  places(query: PlaceQuery): Promise<PlaceList>;
   /** Counts one view; null when the place is unknown or not approved. */
   viewGallery(
     placeId: number,
@@ -101,7 +109,7 @@ export interface AccountRepository {
 
 export interface PersonalRepository {
   /** The JSON text of a PlaceRecord list, latest first. */
-  favorites(userId: number): Promise<string>;
+  favorites(userId: number): Promise<PlaceList>;
   /** False when the place is unknown or not approved. */
   addFavorite(userId: number, placeId: number, now: number): Promise<boolean>;
   removeFavorite(userId: number, placeId: number): Promise<void>;

@@ -11,11 +11,11 @@ declare module 'fastify' {
 }
 
 /** Opens and migrates the database for the app's lifetime; routes use `repos`. */
-export default fp<{ databasePath: string }>(
-  async (app, { databasePath }) => {
+export default fp<{ databasePath: string; now: () => number }>(
+  async (app, { databasePath, now }) => {
     const db = openDatabase(databasePath);
     app.decorate('db', db);
-    app.decorate('repos', sqliteRepositories(db));
+    app.decorate('repos', sqliteRepositories(db, now));
     app.addHook('onClose', async () => {
       db.close();
     });

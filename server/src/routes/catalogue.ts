@@ -3,6 +3,7 @@ import type { SectionRecord } from '../data/types.ts';
 import { HttpError } from '../errors.ts';
 import { languageOf, text } from '../messages.ts';
 import {
+  EncodedAnswers,
   envelope,
   listAnswer,
   listEnvelope,
@@ -98,6 +99,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
+  const encodedPlaces = new EncodedAnswers();
   app.get<{ Querystring: PlacesQuery }>(
     '/places',
     {
@@ -121,7 +123,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const { message } = ok(request.headers['accept-language']);
       return reply
         .type('application/json; charset=utf-8')
-        .send(listEnvelope('places', places, message));
+        .send(encodedPlaces.get(places, 'places', message));
     },
   );
 

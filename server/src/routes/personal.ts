@@ -67,7 +67,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     const message = say('ok', request.headers['accept-language']);
     return reply
       .type('application/json; charset=utf-8')
-      .send(listEnvelope('favorites', favorites, message));
+      .send(listEnvelope('favorites', favorites.json, message));
   });
 
   // Adding a favorite twice and removing an absent one both succeed: clients replay queued changes.

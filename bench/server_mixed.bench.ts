@@ -1,0 +1,143 @@
+// Mixed traffic against the guide service on one core over loopback, 10,000 places:
+// search, section lists, galleries, signed-in favorites lists and favorite writes, open loop at
+// 500 requests/s. Budget: p99 <= 25 ms with no errors. Cross-checked with autocannon held to the
+// same rate (closed loop), whose latency should agree while the service keeps up.
+import {
+  benchSeconds,
+  fmt,
+  openLoop,
+  percentile,
+  runAutocannon,
+  verdict,
+  type Target,
+} from './lib_server_load.ts';
+import { pinSelfAwayFromServiceCore, startService } from './lib_server_service.ts';
+
+const RATE = 500;
+const P99_BUDGET_MS = 25;
+const seconds = benchSeconds(60);
+
+const WORDS = [
+  'مطعم',
+  'مقهى',
+  'فندق',
+  'الياسمين',
+  'النخيل',
+  'الواحة الكبير',
+  'مستشفى السلام',
+  'مدرسة',
+  'coffee',
+  'غرف',
+  'قهوة',
+  'محطة وقود',
+];
+
+function random<T>(list: T[], r: () => number): T {
+  return list[Math.floor(r() * list.length)]!;
+}
+
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a * 1664525 + 1013904223) >>> 0;
+    return a / 4294967296;
+  };
+}
+
+pinSelfAwayFromServiceCore();
+const service = await startService({ extraPlaces: 10_000 - 70, users: 50 });
+try {
+  const r = seeded(42);
+  const auth = () => ({ authorization: `Bearer ${random(service.tokens, r)}` });
+  // The share of each kind of request, as a phone session would make them.
+  const mix: [share: number, make: () => Target][] = [
+    [
+      0.3,
+      () => ({
+        kind: 'search',
+        method: 'GET',
+        path: `/api/places?q=${encodeURIComponent(random(WORDS, r))}`,
+      }),
+    ],
+    [
+      0.15,
+      () => ({
+        kind: 'section list',
+        method: 'GET',
+        path: `/api/places?section_id=${random(service.sectionIds, r)}`,
+      }),
+    ],
+    [
+      0.25,
+      () => ({
+        kind: 'gallery',
+        method: 'GET',
+        path: `/api/gallery/${random(service.demoPlaceIds, r)}`,
+      }),
+    ],
+    [0.15, () => ({ kind: 'favorites', method: 'GET', path: '/api/favorites', headers: auth() })],
+    [
+      0.15,
+      () => ({
+        kind: 'favorite write',
+        method: r() < 0.6 ? 'POST' : 'DELETE',
+        path: '/api/favorites',
+        headers: auth(),
+        body: JSON.stringify({ place_id: String(random(service.placeIds, r)) }),
+      }),
+    ],
+  ];
+  const pick = (): Target => {
+    let x = r();
+    for (const [share, make] of mix) {
+      if (x < share) return make();
+      x -= share;
+    }
+    return mix[0]![1]();
+  };
+  // Users start with some favorites, so their lists are not empty.
+  for (const token of service.tokens) {
+    for (let i = 0; i < 20; i++) {
+      await fetch(`${service.origin}/api/favorites`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ place_id: String(random(service.placeIds, r)) }),
+      });
+    }
+  }
+
+  await openLoop({ origin: service.origin, rate: RATE, seconds: 5, pick });
+  const open = await openLoop({ origin: service.origin, rate: RATE, seconds, pick });
+  // Cross-check of the measuring itself, where no queueing can differ between a closed and an
+  // open loop: autocannon with one connection against our generator at a light rate.
+  const targets = Array.from({ length: 2000 }, pick);
+  const ac = await runAutocannon({ origin: service.origin, targets, seconds: 10, connections: 1 });
+  const light = await openLoop({ origin: service.origin, rate: 50, seconds: 10, pick });
+
+  const p50 = percentile(open.latencies, 0.5);
+  const p99 = percentile(open.latencies, 0.99);
+  console.log(
+    `mixed load, 10,000 places, ${RATE} req/s for ${seconds} s, service on ${service.pinned ? 'one core' : 'unpinned cores'}`,
+  );
+  console.log(
+    `  open loop:  p50 ${fmt(p50)}, p99 ${fmt(p99)}, p99.9 ${fmt(percentile(open.latencies, 0.999))}, ` +
+      `max ${fmt(percentile(open.latencies, 1))}, ${open.errors} errors of ${open.sent}`,
+  );
+  console.log(
+    `              budget p99 <= ${P99_BUDGET_MS} ms, 0 errors: ${verdict(p99 <= P99_BUDGET_MS && open.errors === 0)}`,
+  );
+  for (const [kind, list] of open.byKind) {
+    console.log(
+      `    ${kind.padEnd(15)} p50 ${fmt(percentile(list, 0.5))}, p99 ${fmt(percentile(list, 0.99))} (${list.length})`,
+    );
+  }
+  console.log('  cross-check without queueing (same mix):');
+  console.log(
+    `    open loop at 50 req/s:     p50 ${fmt(percentile(light.latencies, 0.5))}, p99 ${fmt(percentile(light.latencies, 0.99))}`,
+  );
+  console.log(
+    `    autocannon, 1 connection:  p50 ${fmt(ac.p50)}, p99 ${fmt(ac.p99)} at ${Math.round(ac.requestsPerSecond)} req/s, ${ac.errors} errors (whole milliseconds)`,
+  );
+} finally {
+  await service.stop();
+}
