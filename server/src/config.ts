@@ -1,4 +1,4 @@
-import { dirname, isAbsolute, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   DEFAULT_CORS_ORIGINS,
@@ -49,8 +49,15 @@ function path(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value === ':memory:' || isAbsolute(value) ? value : resolve(SERVER_DIR, value);
 }
 
-function limit(env: NodeJS.ProcessEnv, name: string, fallback: LimitSetting): LimitSetting {
-  return { max: integer(env, name, fallback.max, 1, 1_000_000), windowMs: fallback.windowMs };
+/** `name`, else the shared `alias` (one knob for both limits of a route), else the default. */
+function limit(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  alias: string | null,
+  fallback: LimitSetting,
+): LimitSetting {
+  const shared = alias ? integer(env, alias, fallback.max, 1, 1_000_000) : fallback.max;
+  return { max: integer(env, name, shared, 1, 1_000_000), windowMs: fallback.windowMs };
 }
 
 /** Reads the service's settings from the environment; every one has a safe default. */
@@ -70,30 +77,50 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if ([...demoPassword].length < 8 || [...demoPassword].length > 128) {
     throw new ConfigError('DEMO_PASSWORD must be 8 to 128 characters long');
   }
+  const databasePath = path(env, 'DATABASE_PATH', 'data/veltara.db');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
-    databasePath: path(env, 'DATABASE_PATH', 'data/veltara.db'),
-    storageDir: path(env, 'STORAGE_DIR', 'data/storage'),
+    databasePath,
+    // Pictures live beside their database unless told otherwise, so a second database
+    // (the journeys', a bench's) never rebuilds the pictures of the first.
+    storageDir: path(
+      env,
+      'STORAGE_DIR',
+      databasePath === ':memory:' ? 'data/storage' : join(dirname(databasePath), 'storage'),
+    ),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
     seedIfMissing: env.SEED_IF_MISSING === '1',
     demoPassword,
     rateLimits: {
-      loginPerAddress: limit(env, 'LOGIN_LIMIT_PER_ADDRESS', DEFAULT_RATE_LIMITS.loginPerAddress),
-      loginPerAccount: limit(env, 'LOGIN_LIMIT_PER_ACCOUNT', DEFAULT_RATE_LIMITS.loginPerAccount),
+      loginPerAddress: limit(
+        env,
+        'LOGIN_LIMIT_PER_ADDRESS',
+        'LOGIN_RATE_LIMIT_MAX',
+        DEFAULT_RATE_LIMITS.loginPerAddress,
+      ),
+      loginPerAccount: limit(
+        env,
+        'LOGIN_LIMIT_PER_ACCOUNT',
+        'LOGIN_RATE_LIMIT_MAX',
+        DEFAULT_RATE_LIMITS.loginPerAccount,
+      ),
       signupPerAddress: limit(
         env,
         'SIGNUP_LIMIT_PER_ADDRESS',
+        'SIGNUP_RATE_LIMIT_MAX',
         DEFAULT_RATE_LIMITS.signupPerAddress,
       ),
       signupPerAccount: limit(
         env,
         'SIGNUP_LIMIT_PER_ACCOUNT',
+        'SIGNUP_RATE_LIMIT_MAX',
         DEFAULT_RATE_LIMITS.signupPerAccount,
       ),
       supportPerAddress: limit(
         env,
         'SUPPORT_LIMIT_PER_ADDRESS',
+        null,
         DEFAULT_RATE_LIMITS.supportPerAddress,
       ),
     },
