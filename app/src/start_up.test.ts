@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CheckInternet } from './apiservice/check_internet';
 import { loadConfig, setAppConfigForTests } from './app_config';
 import { GuideRepository } from './data/repositories/guide_repository';
@@ -8,6 +8,7 @@ import { startUp, StartupError } from './start_up';
 
 describe('startUp', () => {
   afterEach(() => {
+    vi.unstubAllEnvs();
     registry.reset();
     setAppConfigForTests(null);
   });
@@ -54,4 +55,19 @@ describe('startUp', () => {
       expect(registry.isRegistered(GuideRepository)).toBe(false);
     },
   );
+
+  it('stops before opening anything when the service origin is plain http off this machine', async () => {
+    vi.stubEnv('VITE_API_ORIGIN', 'http://guide.example.org');
+    setAppConfigForTests(null);
+    const platform = createMemoryPlatform();
+    let opened = false;
+    platform.prefs.open = async () => {
+      opened = true;
+    };
+    await expect(startUp(platform)).rejects.toThrow(
+      /^Configuration: VITE_API_ORIGIN must use https/,
+    );
+    expect(opened).toBe(false);
+    expect(registry.isRegistered(CheckInternet)).toBe(false);
+  });
 });
