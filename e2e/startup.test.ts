@@ -1,20 +1,36 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+
+class StartPage {
+  constructor(private readonly page: Page) {}
+  get splash(): Locator {
+    return this.page.getByTestId('splash');
+  }
+  get failure(): Locator {
+    return this.page.getByTestId('startup-failure');
+  }
+  get root(): Locator {
+    return this.page.locator('html');
+  }
+}
 
 test.describe('start-up', () => {
   test('a first run opens in Arabic, right to left, on the splash', async ({ app, page }) => {
+    const start = new StartPage(page);
     await app.open();
-    await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+    await expect(start.splash).toBeVisible();
+    await expect(start.root).toHaveAttribute('dir', 'rtl');
+    await expect(start.root).toHaveAttribute('lang', 'ar');
     await expect(page.getByRole('heading', { name: 'فيلتارا' })).toBeVisible();
     await expect(page).toHaveTitle('فيلتارا');
   });
 
   test('a stored "en" opens in English, left to right', async ({ app, page }) => {
+    const start = new StartPage(page);
     await app.open({ prefs: { key: 'en' } });
-    await expect(page.getByTestId('splash')).toBeVisible();
-    await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(start.splash).toBeVisible();
+    await expect(start.root).toHaveAttribute('dir', 'ltr');
+    await expect(start.root).toHaveAttribute('lang', 'en');
     await expect(page.getByRole('heading', { name: 'Veltara' })).toBeVisible();
   });
 
@@ -30,12 +46,12 @@ test.describe('start-up', () => {
       ],
     ] as const) {
       test(`shows the start-up message when ${label} fails`, async ({ app, page }) => {
+        const start = new StartPage(page);
         await app.open({ initScript: script });
-        const failure = page.getByTestId('startup-failure');
-        await expect(failure).toBeVisible();
-        await expect(failure).toContainText('The app could not start');
-        await expect(failure).toContainText('تعذّر تشغيل التطبيق');
-        await expect(page.getByTestId('splash')).toHaveCount(0);
+        await expect(start.failure).toBeVisible();
+        await expect(start.failure).toContainText('The app could not start');
+        await expect(start.failure).toContainText('تعذّر تشغيل التطبيق');
+        await expect(start.splash).toHaveCount(0);
       });
     }
   });
