@@ -128,8 +128,64 @@ export async function openLoop(input: {
   };
 }
 
+/**
+ * One connection, each request sent when the last is answered: the same shape as autocannon
+ * with one connection, to check that both tools measure a request alike.
+ */
+export async function closedLoop(input: {
+  origin: string;
+  seconds: number;
+  pick: (i: number) => Target;
+}): Promise<LoadResult> {
+  const url = new URL(input.origin);
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const values: number[] = [];
+  let errors = 0;
+  const start = performance.now();
+  for (let i = 0; performance.now() - start < input.seconds * 1000; i++) {
+    const target = input.pick(i);
+    const headers: Record<string, string> = { ...target.headers };
+    if (target.body !== undefined) {
+      headers['content-type'] = 'application/json';
+      headers['content-length'] = String(Buffer.byteLength(target.body));
+    }
+    const sentAt = performance.now();
+    const status = await new Promise<number>((resolve) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: target.method,
+          path: target.path,
+          headers,
+          agent,
+        },
+        (res) => {
+          res.on('data', () => {});
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end(target.body);
+    });
+    values.push(performance.now() - sentAt);
+    if (status === 0 || status >= 400) errors += 1;
+  }
+  agent.destroy();
+  const latencies = Float64Array.from(values).sort();
+  return {
+    sent: values.length,
+    ok: values.length - errors,
+    errors,
+    latencies,
+    byKind: new Map(),
+    seconds: (performance.now() - start) / 1000,
+  };
+}
+
 export interface AutocannonFigures {
   requestsPerSecond: number;
+  mean: number;
   p50: number;
   p99: number;
   errors: number;
@@ -160,6 +216,7 @@ export async function runAutocannon(input: {
   });
   return {
     requestsPerSecond: result.requests.average,
+    mean: result.latency.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
@@ -188,6 +245,12 @@ export function runWrk(
     p50: toMs(/\s50%\s+([\d.]+)(us|ms|s)/.exec(out.stdout)),
     p99: toMs(/\s99%\s+([\d.]+)(us|ms|s)/.exec(out.stdout)),
   };
+}
+
+export function mean(values: Float64Array): number {
+  let sum = 0;
+  for (const v of values) sum += v;
+  return values.length ? sum / values.length : Number.NaN;
 }
 
 export const fmt = (ms: number) => (Number.isFinite(ms) ? `${ms.toFixed(2)} ms` : 'n/a');

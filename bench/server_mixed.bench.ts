@@ -4,7 +4,9 @@
 // same rate (closed loop), whose latency should agree while the service keeps up.
 import {
   benchSeconds,
+  closedLoop,
   fmt,
+  mean,
   openLoop,
   percentile,
   runAutocannon,
@@ -112,7 +114,7 @@ try {
   // open loop: autocannon with one connection against our generator at a light rate.
   const targets = Array.from({ length: 2000 }, pick);
   const ac = await runAutocannon({ origin: service.origin, targets, seconds: 10, connections: 1 });
-  const light = await openLoop({ origin: service.origin, rate: 50, seconds: 10, pick });
+  const light = await closedLoop({ origin: service.origin, seconds: 10, pick });
 
   const p50 = percentile(open.latencies, 0.5);
   const p99 = percentile(open.latencies, 0.99);
@@ -131,12 +133,12 @@ try {
       `    ${kind.padEnd(15)} p50 ${fmt(percentile(list, 0.5))}, p99 ${fmt(percentile(list, 0.99))} (${list.length})`,
     );
   }
-  console.log('  cross-check without queueing (same mix):');
+  console.log('  cross-check of the two tools, one connection back to back (same mix):');
   console.log(
-    `    open loop at 50 req/s:     p50 ${fmt(percentile(light.latencies, 0.5))}, p99 ${fmt(percentile(light.latencies, 0.99))}`,
+    `    ours, 1 connection:        mean ${fmt(mean(light.latencies))}, p50 ${fmt(percentile(light.latencies, 0.5))}, p99 ${fmt(percentile(light.latencies, 0.99))} at ${Math.round(light.sent / light.seconds)} req/s`,
   );
   console.log(
-    `    autocannon, 1 connection:  p50 ${fmt(ac.p50)}, p99 ${fmt(ac.p99)} at ${Math.round(ac.requestsPerSecond)} req/s, ${ac.errors} errors (whole milliseconds)`,
+    `    autocannon, 1 connection:  mean ${fmt(ac.mean)}, p50 ${fmt(ac.p50)}, p99 ${fmt(ac.p99)} at ${Math.round(ac.requestsPerSecond)} req/s, ${ac.errors} errors (whole milliseconds)`,
   );
 } finally {
   await service.stop();

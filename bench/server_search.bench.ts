@@ -3,7 +3,9 @@
 // prefixes match tens of thousands of places; the service ranks a bounded window of matches.
 import {
   benchSeconds,
+  closedLoop,
   fmt,
+  mean,
   openLoop,
   percentile,
   runAutocannon,
@@ -55,9 +57,8 @@ try {
     path: `/api/places?q=${encodeURIComponent(q)}`,
   }));
   const ac = await runAutocannon({ origin: service.origin, targets, seconds: 10, connections: 1 });
-  const light = await openLoop({
+  const light = await closedLoop({
     origin: service.origin,
-    rate: 20,
     seconds: 10,
     pick: (i) => targets[i % targets.length]!,
   });
@@ -66,12 +67,12 @@ try {
     `search, ${service.placeIds.length} approved places, open loop at ${RATE} req/s for ${seconds} s per kind, service on ${service.pinned ? 'one core' : 'unpinned cores'}`,
   );
   for (const row of rows) console.log(row);
-  console.log('  cross-check of the broad queries without queueing:');
+  console.log('  cross-check of the two tools on the broad queries, one connection back to back:');
   console.log(
-    `    open loop at 20 req/s:     p50 ${fmt(percentile(light.latencies, 0.5))}, p99 ${fmt(percentile(light.latencies, 0.99))}`,
+    `    ours, 1 connection:        mean ${fmt(mean(light.latencies))}, p50 ${fmt(percentile(light.latencies, 0.5))}, p99 ${fmt(percentile(light.latencies, 0.99))} at ${Math.round(light.sent / light.seconds)} req/s`,
   );
   console.log(
-    `    autocannon, 1 connection:  p50 ${fmt(ac.p50)}, p99 ${fmt(ac.p99)} at ${Math.round(ac.requestsPerSecond)} req/s (whole milliseconds)`,
+    `    autocannon, 1 connection:  mean ${fmt(ac.mean)}, p50 ${fmt(ac.p50)}, p99 ${fmt(ac.p99)} at ${Math.round(ac.requestsPerSecond)} req/s (whole milliseconds)`,
   );
 } finally {
   await service.stop();

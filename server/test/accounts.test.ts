@@ -52,6 +52,7 @@ describe('sign-in', () => {
   it.each([
     ['a wrong password', { name: 'demo', password: 'not-the-password' }],
     ['an unknown user', { name: 'nobody-here', password: DEMO_PASSWORD }],
+    ['an account that has no password (a seeded reviewer)', { name: 'reviewer_1', password: '!' }],
   ])('refuses %s with 401 and the same message', async (_label, payload) => {
     const response = await post('/api/login', payload);
     expect(response.statusCode).toBe(401);

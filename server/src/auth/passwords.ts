@@ -44,6 +44,11 @@ export async function hashPassword(password: string, params: ScryptParams): Prom
   ].join('$');
 }
 
+/** Whether a stored value is a hash we can check (accounts without one cannot sign in). */
+export function isPasswordHash(stored: string): boolean {
+  return /^scrypt\$\d+\$\d+\$\d+\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/.test(stored);
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
   burnPasswordCheck,
+  isPasswordHash,
   hashPassword,
   isCommonPassword,
   passwordLengthOk,
@@ -89,7 +90,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       app.loginFailures.check(key);
 
       const account = await app.repos.accounts.findByName(name);
-      const valid = account
+      // Unknown names and accounts that cannot sign in cost the same scrypt work as a wrong password.
+      const checkable = account !== null && isPasswordHash(account.passwordHash);
+      const valid = checkable
         ? await verifyPassword(password, account.passwordHash)
         : (await burnPasswordCheck(password, scrypt), false);
       if (!account || !valid) {

@@ -8,6 +8,8 @@ import { pictureSvg } from './pictures.ts';
 export const CITY_CENTER = { latitude: 33.5138, longitude: 36.2765 };
 export const DEMO_USER_NAME = 'demo';
 export const DEFAULT_DEMO_PASSWORD = 'waha-guide-2026';
+/** The folders under the storage directory that the seed writes (and a rebuild clears). */
+export const SEED_FOLDERS = ['sections', 'places', 'ads'];
 
 interface SectionSeed {
   name: string;
