@@ -71,7 +71,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const source = typeof body === 'string' ? body : body.toString('utf8');
     if (source.trim() === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(source));
+      // Like Fastify's own parser: a "__proto__" key is refused rather than carried along.
+      done(
+        null,
+        JSON.parse(source, (key, value: unknown) => {
+          if (key === '__proto__') throw new SyntaxError('forbidden key');
+          return value;
+        }),
+      );
     } catch {
       done(new HttpError(400, 'invalidJson'), undefined);
     }

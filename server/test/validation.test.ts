@@ -82,6 +82,12 @@ const cases: Case[] = [
     raw: '{"place_id": "1"',
   },
   {
+    label: 'favorite with a __proto__ key',
+    method: 'POST',
+    url: '/api/favorites',
+    raw: '{"place_id": "1", "__proto__": {"admin": true}}',
+  },
+  {
     label: 'favorite as a form',
     method: 'POST',
     url: '/api/favorites',

@@ -189,7 +189,6 @@ const PLACE_JOINS = `
 
 class SqliteCatalogue implements CatalogueRepository {
   private readonly sectionsStmt;
-  private readonly lists: PlaceListRenderer;
   private sectionsCache: { version: number; value: SectionRecord[] } | null = null;
   private readonly adsStmt;
   private readonly notificationsStmt;
@@ -210,6 +209,7 @@ class SqliteCatalogue implements CatalogueRepository {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly lists: PlaceListRenderer,
   ) {
     this.sectionsStmt = db.prepare<
       [],
@@ -218,7 +218,6 @@ class SqliteCatalogue implements CatalogueRepository {
       SELECT s.id, s.name, s.image,
              (SELECT count(*) FROM places p WHERE p.section_id = s.id AND p.approved = 1) AS count_place
       FROM sections s ORDER BY s.sort_order, s.id`);
-    this.lists = new PlaceListRenderer(db);
     this.adsStmt = db.prepare<
       [],
       { id: number; image: string | null; note: string; created_at: string }
@@ -422,7 +421,6 @@ class SqliteAccounts implements AccountRepository {
 }
 
 class SqlitePersonal implements PersonalRepository {
-  private readonly lists: PlaceListRenderer;
   private readonly favoritesStmt;
   private readonly approvedStmt;
   private readonly addFavoriteStmt;
@@ -434,8 +432,10 @@ class SqlitePersonal implements PersonalRepository {
   private readonly rateTx;
   private readonly unrateTx;
 
-  constructor(db: Db) {
-    this.lists = new PlaceListRenderer(db);
+  constructor(
+    db: Db,
+    private readonly lists: PlaceListRenderer,
+  ) {
     this.favoritesStmt = db
       .prepare<{ user: number }, LiveRow>(
         `
@@ -520,9 +520,11 @@ class SqlitePersonal implements PersonalRepository {
 }
 
 export function sqliteRepositories(db: Db, now: () => number = Date.now): Repositories {
+  // One cache of encoded places for every list the service answers.
+  const lists = new PlaceListRenderer(db);
   return {
-    catalogue: new SqliteCatalogue(db, now),
+    catalogue: new SqliteCatalogue(db, now, lists),
     accounts: new SqliteAccounts(db),
-    personal: new SqlitePersonal(db),
+    personal: new SqlitePersonal(db, lists),
   };
 }
