@@ -143,6 +143,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
+  // The app's connectivity probe asks the origin's root; answer it cheaply instead of a 404.
+  app.get('/', async () => ({ success: true, message: 'Veltara guide service' }));
+
   await app.register(
     async (api) => {
       await api.register(catalogueRoutes);

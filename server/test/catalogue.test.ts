@@ -200,6 +200,14 @@ describe('http surface', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each(['GET', 'HEAD'] as const)(
+    'answers the connectivity probe at the root (%s) without a 404',
+    async (method) => {
+      const response = await t.app.inject({ method, url: '/' });
+      expect(response.statusCode).toBe(200);
+    },
+  );
+
   it('refuses a body over the limit with 413 and a message', async () => {
     const token = await login(t.app);
     const response = await t.app.inject({
