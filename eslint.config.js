@@ -13,7 +13,10 @@ const platformOnly = {
     { name: 'react-leaflet', message: 'Use the map view from platform/.' },
   ],
   patterns: [
-    { group: ['@capacitor/*', '@aparajita/*'], message: 'Capacitor is reached only through platform/.' },
+    {
+      group: ['@capacitor/*', '@aparajita/*'],
+      message: 'Capacitor is reached only through platform/.',
+    },
   ],
 };
 
@@ -37,7 +40,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
       eqeqeq: ['error', 'smart'],
     },
@@ -65,12 +71,28 @@ export default tseslint.config(
       ],
       'no-restricted-properties': [
         'error',
-        { object: 'window', property: 'localStorage', message: 'Use the preference store from platform/.' },
-        { object: 'window', property: 'sessionStorage', message: 'Use the preference store from platform/.' },
+        {
+          object: 'window',
+          property: 'localStorage',
+          message: 'Use the preference store from platform/.',
+        },
+        {
+          object: 'window',
+          property: 'sessionStorage',
+          message: 'Use the preference store from platform/.',
+        },
         { object: 'window', property: 'indexedDB', message: 'Use the box store from platform/.' },
         { object: 'window', property: 'history', message: 'Use the navigator from platform/.' },
-        { object: 'globalThis', property: 'localStorage', message: 'Use the preference store from platform/.' },
-        { object: 'globalThis', property: 'indexedDB', message: 'Use the box store from platform/.' },
+        {
+          object: 'globalThis',
+          property: 'localStorage',
+          message: 'Use the preference store from platform/.',
+        },
+        {
+          object: 'globalThis',
+          property: 'indexedDB',
+          message: 'Use the box store from platform/.',
+        },
       ],
     },
   },
