@@ -18,11 +18,11 @@ beforeAll(initEnglish);
 const REQUIRED = 'This field is required';
 const BAD_EMAIL = 'Enter a valid email address!';
 
-type FieldSpec = Omit<TextFieldWidgetProps, 'controller' | 'icon'> & {
+type FieldProps = Omit<TextFieldWidgetProps, 'controller' | 'icon'> & {
   controller?: Observable<string>;
 };
 
-function renderForm(fields: FieldSpec[]) {
+function renderForm(fields: FieldProps[]) {
   const form = new FormController();
   const controllers = fields.map((f) => f.controller ?? new Observable(''));
   renderThemed(
@@ -122,7 +122,7 @@ describe('TextFieldWidget validation', () => {
 });
 
 describe('TextFieldWidget input', () => {
-  it.each<[string, FieldSpec, string, string | null, string]>([
+  it.each<[string, FieldProps, string, string | null, string]>([
     ['a password is hidden', { hint: 'Password', obscureText: true }, 'INPUT', 'password', 'text'],
     [
       'an e-mail field opens the e-mail keyboard',
@@ -138,14 +138,14 @@ describe('TextFieldWidget input', () => {
       null,
       'text',
     ],
-  ])('%s', (_name, spec, tag, type, inputMode) => {
-    renderThemed(<TextFieldWidget icon={PersonIcon} controller={new Observable('')} {...spec} />);
-    const input = document.querySelector(`[aria-label="${spec.hint}"]`)!;
+  ])('%s', (_name, field, tag, type, inputMode) => {
+    renderThemed(<TextFieldWidget icon={PersonIcon} controller={new Observable('')} {...field} />);
+    const input = document.querySelector(`[aria-label="${field.hint}"]`)!;
     expect(input.tagName).toBe(tag);
     expect(input.getAttribute('type')).toBe(type);
     expect(input.getAttribute('inputmode')).toBe(inputMode);
     expect(input).toHaveAttribute('autocorrect', 'off');
-    expect(input).toHaveAttribute('placeholder', spec.hint);
+    expect(input).toHaveAttribute('placeholder', field.hint);
   });
 });
 
