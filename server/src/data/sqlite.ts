@@ -27,25 +27,6 @@ export const SEARCH_RANK_WINDOW = 1000;
 /** How long a section's list may show view counts and averages that are behind (ms). */
 export const SECTION_LIST_FRESHNESS_MS = 1000;
 
-interface PlaceRow {
-  id: number;
-  name: string;
-  city_name: string | null;
-  section_name: string | null;
-  section_id: number;
-  address: string | null;
-  email: string | null;
-  phone: string | null;
-  image: string | null;
-  description: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  viewer: number;
-  rating_sum: number;
-  ratings_count: number;
-  user_rating: number | null;
-}
-
 function average(sum: number, count: number): number | null {
   return count > 0 ? Math.round((sum / count) * 100) / 100 : null;
 }
@@ -71,8 +52,10 @@ function toPlace(row: PlaceRow): PlaceRecord {
   };
 }
 
-/** What changes with every view and rating; the rest of a place is cached as JSON. */
-/** id, viewer, rating_sum, ratings_count, user_rating: read as arrays, which is markedly cheaper than objects. */
+/**
+ * What changes with every view and rating; the rest of a place is cached as JSON. Read as
+ * arrays (id, viewer, rating_sum, ratings_count, user_rating), markedly cheaper than objects.
+ */
 type LiveRow = [
   id: number,
   viewer: number,
@@ -94,6 +77,13 @@ interface StaticRow {
   description: string | null;
   latitude: number | null;
   longitude: number | null;
+}
+
+interface PlaceRow extends StaticRow {
+  viewer: number;
+  rating_sum: number;
+  ratings_count: number;
+  user_rating: number | null;
 }
 
 const MAX_CACHED_PLACES = 50_000;
