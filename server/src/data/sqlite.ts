@@ -31,7 +31,8 @@ function average(sum: number, count: number): number | null {
   return count > 0 ? Math.round((sum / count) * 100) / 100 : null;
 }
 
-function toPlace(row: PlaceRow): PlaceRecord {
+/** The twelve keys that change only when a place is edited, in answer order. */
+function staticFields(row: StaticRow) {
   return {
     id: String(row.id),
     name: row.name,
@@ -45,6 +46,12 @@ function toPlace(row: PlaceRow): PlaceRecord {
     description: row.description,
     latitude: row.latitude == null ? null : String(row.latitude),
     longitude: row.longitude == null ? null : String(row.longitude),
+  };
+}
+
+function toPlace(row: PlaceRow): PlaceRecord {
+  return {
+    ...staticFields(row),
     viewer: String(row.viewer),
     rating_avg: average(row.rating_sum, row.ratings_count),
     ratings_count: row.ratings_count,
@@ -144,20 +151,7 @@ class PlaceListRenderer {
 
 /** The record's first twelve keys as JSON, without the closing brace. */
 function fixedPart(row: StaticRow): string {
-  return JSON.stringify({
-    id: String(row.id),
-    name: row.name,
-    city_name: row.city_name,
-    section_name: row.section_name,
-    section_id: String(row.section_id),
-    address: row.address,
-    email: row.email,
-    phone: row.phone,
-    image: row.image,
-    description: row.description,
-    latitude: row.latitude == null ? null : String(row.latitude),
-    longitude: row.longitude == null ? null : String(row.longitude),
-  }).slice(0, -1);
+  return JSON.stringify(staticFields(row)).slice(0, -1);
 }
 
 // Splits a stored "YYYY-MM-DD HH:MM:SS" (or ISO) time into the two texts clients show.
