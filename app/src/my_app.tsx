@@ -37,8 +37,14 @@ function withToolkitTexts(language: string): (outer: Theme) => Theme {
   return make;
 }
 
-function firstRoute(hash: string): string {
-  return widgetGalleryEnabled && hash === '#widgets' ? WIDGET_GALLERY_ROUTE : INITIAL_ROUTE;
+// The journeys' and development builds may start on a named route given in the address hash
+// ("#/home"), so a screen can be tried before the frame that leads to it exists.
+function firstRoute(hash: string, routes: readonly { name: string }[]): string {
+  if (!widgetGalleryEnabled) return INITIAL_ROUTE;
+  if (hash === '#widgets') return WIDGET_GALLERY_ROUTE;
+  const named = hash.slice(1);
+  if (named.startsWith('/') && routes.some((r) => r.name === named)) return named;
+  return INITIAL_ROUTE;
 }
 
 export interface MyAppProps {
@@ -49,8 +55,11 @@ export interface MyAppProps {
 export function MyApp({ navigator = appNavigator }: MyAppProps) {
   // The route table and the first route are installed once; later renders keep the stack.
   useState(() => {
-    navigator.setRoutes(Pages.pages());
-    if (navigator.routes.value.length === 0) navigator.start(firstRoute(window.location.hash));
+    const routes = Pages.pages();
+    navigator.setRoutes(routes);
+    if (navigator.routes.value.length === 0) {
+      navigator.start(firstRoute(window.location.hash, routes));
+    }
     return true;
   });
   const locale = useRx(currentLocale);
