@@ -1,4 +1,5 @@
-// `npm test`: typecheck, lint, unit/component/service tests, then the journeys in Chromium.
+// `npm test`: typecheck, lint, unit/component/service tests, the journeys in Chromium, then a
+// sync of the native projects.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
@@ -6,6 +7,7 @@ const steps = [
   ['lint', ['run', 'lint']],
   ['unit, component and service tests', ['run', 'test:unit']],
   ['journeys', ['run', 'test:e2e']],
+  ['native projects', ['run', 'native:sync']],
 ];
 
 const failed = [];
