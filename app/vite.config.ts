@@ -1,10 +1,63 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   // Relative asset paths so the same build runs from Capacitor's local origin.
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The offline shell: the app's code, fonts and own pictures are precached; the service's
+    // pictures already seen are kept; API answers always go to the network, so the app's own
+    // rules decide what is shown without a connection. Registered only on the web (see
+    // platform/device/offline_shell.ts), never in the dev server or a native build.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      devOptions: { enabled: false },
+      includeAssets: ['assets/**/*'],
+      manifest: {
+        name: 'Veltara',
+        short_name: 'Veltara',
+        description: 'A city guide: places, offers, maps and favorites',
+        lang: 'ar',
+        dir: 'rtl',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#6B3F1F',
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request }) =>
+              request.destination === 'image' && url.pathname.startsWith('/storage/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'service-pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
   server: { port: 5173, strictPort: false },
   preview: { port: 4173, strictPort: false },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 600 },

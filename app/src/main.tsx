@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { deviceLocale, DEFAULT_LANGUAGE, initI18n } from './language/i18n';
 import { MyApp } from './my_app';
+import { registerOfflineShell } from './platform/device/offline_shell';
 import { createPlatform } from './platform/platform';
 import { startUp } from './start_up';
 import { StartupFailure } from './startup_failure';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
         <MyApp />
       </StrictMode>,
     );
+    void registerOfflineShell();
   } catch (error) {
     console.error('Start-up failed', error);
     root.render(<StartupFailure error={error} />);
