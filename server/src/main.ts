@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { buildApp, LOG_REDACT } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { MigrationError } from './db/open.ts';
 import { rebuildDemoDatabase } from './seed/rebuild.ts';
 
 async function main(): Promise<void> {
@@ -50,6 +51,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+  else if (error instanceof MigrationError) console.error(`Database error: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 });
