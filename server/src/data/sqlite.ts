@@ -106,6 +106,8 @@ const MAX_CACHED_PLACES = 50_000;
 class PlaceListRenderer {
   private readonly fragments = new Map<number, string>();
   private version = -1;
+  private liveChanges = 0;
+  private readonly dataVersionStmt;
   private readonly versionStmt;
   private readonly staticStmt;
 
@@ -113,6 +115,7 @@ class PlaceListRenderer {
     this.versionStmt = db
       .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
       .pluck();
+    this.dataVersionStmt = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.staticStmt = db.prepare<[string], StaticRow>(`
       SELECT p.id, p.name, p.city_name, s.name AS section_name, p.section_id, p.address, p.email, p.phone,
              p.image, p.description, p.latitude, p.longitude
@@ -122,6 +125,18 @@ class PlaceListRenderer {
 
   catalogueVersion(): number {
     return this.versionStmt.get() ?? 0;
+  }
+
+  /**
+   * Moves whenever views or ratings a list shows may have changed: by this connection
+   * (`liveChanged`) or by any other (SQLite's data_version).
+   */
+  liveVersion(): string {
+    return `${this.liveChanges} ${this.dataVersionStmt.get() ?? 0}`;
+  }
+
+  liveChanged(): void {
+    this.liveChanges += 1;
   }
 
   render(rows: LiveRow[]): string {
@@ -188,7 +203,7 @@ class SqliteCatalogue implements CatalogueRepository {
   /** Anonymous section lists, rendered at most once per freshness window. */
   private readonly sectionLists = new Map<
     number,
-    { version: number; at: number; list: PlaceList }
+    { version: number; live: string; at: number; list: PlaceList }
   >();
 
   constructor(
@@ -309,17 +324,24 @@ class SqliteCatalogue implements CatalogueRepository {
         return {
           json: this.lists.render(this.bySectionStmt.all({ user: userId, section: sectionId })),
         };
-      // A long list is the costliest answer; views and averages in it may lag a second behind.
-      // Edits to the places themselves show at once (the catalogue version).
+      // A long list is the costliest answer (a large text to build and collect): it is built
+      // again only when views or ratings changed, and then at most once a second, so these may
+      // lag a second behind. Edits to the places themselves show at once (the catalogue version).
       const version = this.lists.catalogueVersion();
+      const live = this.lists.liveVersion();
       const now = this.now();
       const cached = this.sectionLists.get(sectionId);
-      if (cached && cached.version === version && now - cached.at < SECTION_LIST_FRESHNESS_MS)
+      if (
+        cached &&
+        cached.version === version &&
+        (cached.live === live || now - cached.at < SECTION_LIST_FRESHNESS_MS)
+      )
         return cached.list;
       const list = {
         json: this.lists.render(this.bySectionAnonymousStmt.all({ section: sectionId })),
+        shared: true,
       };
-      this.sectionLists.set(sectionId, { version, at: now, list });
+      this.sectionLists.set(sectionId, { version, live, at: now, list });
       return list;
     }
     const terms = buildMatchQuery(q);
@@ -488,12 +510,14 @@ class SqlitePersonal implements PersonalRepository {
       (userId: number, placeId: number, rating: number, comment: string | null) => {
         if (!this.approvedStmt.get(placeId)) return null;
         this.upsertRatingStmt.run(userId, placeId, rating, comment);
+        this.lists.liveChanged();
         return summary(placeId);
       },
     );
     this.unrateTx = db.transaction((userId: number, placeId: number) => {
       if (!this.approvedStmt.get(placeId)) return null;
       this.deleteRatingStmt.run(userId, placeId);
+      this.lists.liveChanged();
       return summary(placeId);
     });
   }
@@ -535,7 +559,7 @@ export function sqliteRepositories(
 ): Repositories {
   // One cache of encoded places for every list the service answers.
   const lists = new PlaceListRenderer(db);
-  const views = new ViewCounts(db, now, viewWindowMs);
+  const views = new ViewCounts(db, now, viewWindowMs, () => lists.liveChanged());
   return {
     views,
     catalogue: new SqliteCatalogue(db, now, lists, views),

@@ -70,6 +70,8 @@ export interface UserRecord {
  */
 export interface PlaceList {
   readonly json: string;
+  /** Handed out again unchanged (a cached list): worth keeping its encoded answer. */
+  readonly shared?: boolean;
 }
 
 export interface PlaceQuery {

@@ -19,6 +19,8 @@ export class ViewCounts {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly windowMs: number,
+    /** Told after views were written (lists showing them are stale). */
+    private readonly onWritten: () => void = () => {},
   ) {
     this.addStmt = db.prepare<[number, number]>(
       'UPDATE places SET viewer = viewer + ? WHERE id = ?',
@@ -55,6 +57,7 @@ export class ViewCounts {
     }
     // Synchronous: no view arrived while the batch was written.
     this.pending.clear();
+    this.onWritten();
   }
 
   private forget(now: number): void {

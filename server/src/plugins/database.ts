@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { startCheckpointer } from '../db/checkpointer.ts';
 import { openDatabase, type Db } from '../db/open.ts';
 import { sqliteRepositories } from '../data/sqlite.ts';
 import type { Repositories, ViewCounter } from '../data/types.ts';
@@ -23,6 +24,15 @@ export interface DatabaseSettings {
 export default fp<DatabaseSettings>(
   async (app, { databasePath, now, busyTimeoutMs, viewFlushMs, viewWindowMs }) => {
     const db = openDatabase(databasePath, { busyTimeoutMs });
+    const stopCheckpoints =
+      databasePath === ':memory:'
+        ? null
+        : startCheckpointer(db, databasePath, (error) =>
+            app.log.error(
+              { err: error },
+              'WAL checkpoints failed; SQLite checkpoints itself again',
+            ),
+          );
     const repos = sqliteRepositories(db, now, viewWindowMs);
     app.decorate('db', db);
     app.decorate('repos', repos);
@@ -37,6 +47,7 @@ export default fp<DatabaseSettings>(
     flusher.unref();
     app.addHook('onClose', async () => {
       clearInterval(flusher);
+      await stopCheckpoints?.();
       // A busy database at shutdown: wait for the lock rather than lose the views.
       db.pragma('busy_timeout = 5000');
       repos.views.flush();

@@ -65,7 +65,9 @@ export function listEnvelope(key: string, listJson: string, message: string): st
 export class EncodedAnswers {
   private readonly answers = new WeakMap<object, Map<string, Buffer>>();
 
-  get(list: PlaceList, key: string, message: string): Buffer {
+  get(list: PlaceList, key: string, message: string): Buffer | string {
+    // A list built for this request alone is sent as it is: no copy to keep.
+    if (!list.shared) return listEnvelope(key, list.json, message);
     let byMessage = this.answers.get(list);
     if (!byMessage) {
       byMessage = new Map();
