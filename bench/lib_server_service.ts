@@ -17,6 +17,10 @@ const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 export interface Service {
   origin: string;
+  /** The service's process id (for its memory figures). */
+  pid: number;
+  /** The bench users' password (users are named bench_0, bench_1, …). */
+  userPassword: string;
   tokens: string[];
   /** Approved place ids of the demo city part (they have galleries). */
   demoPlaceIds: number[];
@@ -93,6 +97,10 @@ export async function startService(input: {
   extraPlaces: number;
   users?: number;
   logLevel?: string;
+  /** The bench users' password hashing; cheap unless sign-in itself is measured. */
+  userScrypt?: { N: number; r: number; p: number };
+  /** Settings for the service beyond the bench defaults (which lift the sign-in limits). */
+  env?: Record<string, string>;
 }): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'veltara-bench-'));
   const databasePath = join(dir, 'bench.db');
@@ -106,7 +114,7 @@ export async function startService(input: {
     demoPassword: USER_PASSWORD,
     scrypt: CHEAP_SCRYPT,
   });
-  const hash = await hashPassword(USER_PASSWORD, CHEAP_SCRYPT);
+  const hash = await hashPassword(USER_PASSWORD, input.userScrypt ?? CHEAP_SCRYPT);
   const userCount = input.users ?? 50;
   const addUser = db.prepare(
     "INSERT INTO users (name, password_hash, phone, email) VALUES (?, ?, '0', 'b@b.example')",
@@ -163,6 +171,7 @@ export async function startService(input: {
       LOG_LEVEL: input.logLevel ?? 'info',
       LOGIN_LIMIT_PER_ADDRESS: '100000',
       LOGIN_LIMIT_PER_ACCOUNT: '100000',
+      ...input.env,
     },
     stdio: ['ignore', nodeArgs.length > 0 ? 'inherit' : 'ignore', 'inherit'],
   });
@@ -195,6 +204,8 @@ export async function startService(input: {
 
   return {
     origin,
+    pid: child.pid ?? 0,
+    userPassword: USER_PASSWORD,
     tokens,
     demoPlaceIds,
     placeIds,

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { HttpError } from '../errors.ts';
 
 /** Seconds a caller refused for lack of room is asked to wait. */
@@ -35,10 +36,12 @@ export class PasswordGate {
 }
 
 /**
- * One thread of the pool is left for file reads (pictures) and other work, so a flood of
- * sign-ins does not queue them behind password checks.
+ * Sized to the thread pool, leaving one of its threads for file reads (pictures) so a flood of
+ * sign-ins does not queue them behind password checks, and to the cores this process may use,
+ * leaving one for the event loop: a check is pure CPU, and on one core even a single check
+ * takes half of it from everything else.
  */
 export function defaultPasswordConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(1, pool - 1);
+  return Math.max(1, Math.min(pool - 1, availableParallelism() - 1));
 }
