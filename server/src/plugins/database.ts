@@ -48,10 +48,13 @@ export default fp<DatabaseSettings>(
     app.addHook('onClose', async () => {
       clearInterval(flusher);
       await stopCheckpoints?.();
-      // A busy database at shutdown: wait for the lock rather than lose the views.
-      db.pragma('busy_timeout = 5000');
-      repos.views.flush();
-      db.close();
+      try {
+        // A busy database at shutdown: wait for the lock rather than lose the views.
+        db.pragma('busy_timeout = 5000');
+        repos.views.flush();
+      } finally {
+        db.close();
+      }
     });
   },
   { name: 'database' },

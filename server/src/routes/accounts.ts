@@ -148,7 +148,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
 
       app.signupAttempts.reserve(key);
       if (await app.repos.accounts.findByNameKey(key)) throw new HttpError(409, 'nameTaken');
-      const passwordHash = await app.passwordGate.run(() => hashPassword(password, scrypt));
+      let passwordHash: string;
+      try {
+        passwordHash = await app.passwordGate.run(() => hashPassword(password, scrypt));
+      } catch (error) {
+        app.signupAttempts.release(key);
+        throw error;
+      }
       const created = await app.repos.accounts.create({
         name,
         nameKey: key,
