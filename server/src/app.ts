@@ -4,7 +4,6 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
-import helmet from '@fastify/helmet';
 import staticFiles from '@fastify/static';
 import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
@@ -42,8 +41,10 @@ export const LOG_REDACT = [
 ];
 
 /**
- * What helmet sets on every answer, for the answers written before or without Fastify's hooks
- * (malformed URLs, requests the HTTP parser refuses). A test keeps the two alike.
+ * The security headers of every answer (helmet's defaults, with a CSP for an API that serves no
+ * pages and a cross-origin resource policy so the app, on another origin, can show our
+ * pictures). Also written by hand on the answers made before or without Fastify's hooks
+ * (malformed URLs, requests the HTTP parser refuses).
  */
 export const SECURITY_HEADERS: Record<string, string> = {
   'content-security-policy':
@@ -215,19 +216,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-      },
-    },
-    // The app runs on another origin and must be able to show our pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'deny' },
+  // Set as one fixed block: building them per request (as a helmet middleware does) cost a
+  // noticeable share of a cheap request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(databasePlugin, {
