@@ -1,7 +1,7 @@
 // Starts the guide service for a benchmark: a seeded database in a temporary folder, the real
 // `src/main.ts` in its own process pinned to one core, and signed-in bench users.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -84,6 +84,23 @@ function quietestCore(): { core: number; idleShare: number } {
 }
 
 const serviceCore = availableParallelism() > 1 ? quietestCore() : { core: 0, idleShare: NaN };
+
+/**
+ * How long the process's threads have waited for a CPU so far (ms, from each thread's /proc schedstat):
+ * on a shared machine, the part of a tail that other programs caused.
+ */
+export function cpuWaitMs(pid: number): number {
+  try {
+    let waited = 0;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const fields = readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ');
+      waited += Number(fields[1] ?? 0);
+    }
+    return waited / 1e6;
+  } catch {
+    return Number.NaN;
+  }
+}
 
 /** Keeps the load generator off the service's core, so the two do not share it. */
 export function pinSelfAwayFromServiceCore(): void {

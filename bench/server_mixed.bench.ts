@@ -14,7 +14,7 @@ import {
   verdict,
   type Target,
 } from './lib_server_load.ts';
-import { pinSelfAwayFromServiceCore, startService } from './lib_server_service.ts';
+import { cpuWaitMs, pinSelfAwayFromServiceCore, startService } from './lib_server_service.ts';
 
 const RATE = 500;
 const P99_BUDGET_MS = 25;
@@ -115,7 +115,9 @@ try {
   }
 
   await openLoop({ origin: service.origin, rate: RATE, seconds: 5, pick });
+  const waitedBefore = cpuWaitMs(service.pid);
   const open = await openLoop({ origin: service.origin, rate: RATE, seconds, pick });
+  const waited = cpuWaitMs(service.pid) - waitedBefore;
   // Cross-check of the measuring itself, where no queueing can differ between a closed and an
   // open loop: autocannon with one connection against our generator at a light rate.
   const targets = Array.from({ length: 2000 }, pick);
@@ -146,6 +148,10 @@ try {
     `              budget p99 <= ${P99_BUDGET_MS} ms, 0 errors: ${verdict(p99 <= P99_BUDGET_MS && open.errors === 0)}`,
   );
   console.log(`              goal p99 <= ${P99_GOAL_MS} ms: ${verdict(p99 <= P99_GOAL_MS)}`);
+  console.log(
+    `              the service waited ${Number.isFinite(waited) ? `${Math.round(waited)} ms` : 'n/a'} for its core ` +
+      '(other programs on it); much more than a few hundred ms means the tail is not ours',
+  );
   for (const [kind, list] of open.byKind) {
     console.log(
       `    ${kind.padEnd(15)} p50 ${fmt(percentile(list, 0.5))}, p99 ${fmt(percentile(list, 0.99))} (${list.length})`,

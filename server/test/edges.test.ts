@@ -217,6 +217,22 @@ describe('pictures', () => {
     expect(json(response)).toEqual({ success: false, message: expect.any(String) });
   });
 
+  it.each([
+    ['a dot segment', (a: number, h: number) => `places/${a}/../${h}/cover.svg`],
+    ['an escaped dot segment', (a: number, h: number) => `places/${a}/%2e%2e/${h}/cover.svg`],
+  ])(
+    'refuses an unapproved place reached through an approved one with %s (sent as is)',
+    async (_label, path) => {
+      // Clients (fetch, inject) resolve dot segments before sending; a raw request need not.
+      const { text } = await rawExchange((s) =>
+        s.write(
+          `GET /storage/${path(approvedId, hiddenId)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      expect(text).toMatch(/^HTTP\/1\.1 404 /);
+    },
+  );
+
   it('serves the pictures of an approved place', async () => {
     const response = await app.inject({
       method: 'GET',

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
-import { resolve, sep } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import { HttpError } from '../errors.ts';
 
 /**
@@ -24,7 +24,8 @@ export default fp<{ root: string }>(async (app, { root }) => {
       return; // missing: the static files answer 404
     }
     if (real !== full) throw new HttpError(404, 'notFound');
-    const place = /^places[\\/]+(\d{1,16})(?:[\\/]|$)/.exec(wanted);
+    // Matched on the resolved path, so "places/1/../2/…" is place 2's picture.
+    const place = /^places\/(\d{1,16})(?:\/|$)/.exec(relative(realRoot, full).split(sep).join('/'));
     if (place && !(await app.repos.catalogue.isPlaceShown(Number(place[1]))))
       throw new HttpError(404, 'notFound');
   });
