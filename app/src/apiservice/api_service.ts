@@ -161,16 +161,20 @@ export class ApiService {
     const hasBody = method !== 'GET' && data !== undefined && data !== null;
     let response: AxiosResponse<unknown>;
     try {
-      response = await client.request<unknown>({
-        method,
-        url: path,
-        params: query ?? undefined,
-        data: hasBody ? data : undefined,
-        headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
-        requiresAuth: auth,
-        signal: watchdog.signal,
-        onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
-      });
+      // Raced against the watchdog: axios looks at the abort signal only once the interceptors
+      // are done, so a token read that never completes would otherwise hang the call.
+      response = await watchdog.guard(
+        client.request<unknown>({
+          method,
+          url: path,
+          params: query ?? undefined,
+          data: hasBody ? data : undefined,
+          headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+          requiresAuth: auth,
+          signal: watchdog.signal,
+          onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
+        }),
+      );
     } catch (error) {
       const timedOut = watchdog.firedAs();
       if (timedOut) throw ApiException.fromClientFailure({ kind: timedOut });
@@ -197,12 +201,16 @@ export class ApiService {
 }
 
 /**
- * Emulates the connect and receive time-outs with one idle timer: it starts with the request
- * (so it bounds connecting and waiting for the answer) and restarts at every chunk received
- * (so it bounds a stalled answer), then aborts the request.
+ * Emulates the connect and receive time-outs with one idle timer: it starts before the request
+ * (so it bounds reading the token, connecting and waiting for the answer) and restarts at every
+ * chunk received (so it bounds a stalled answer), then aborts the request.
  */
 class Watchdog {
   private readonly controller = new AbortController();
+  private expire: (() => void) | null = null;
+  private readonly expired = new Promise<never>((_, reject) => {
+    this.expire = () => reject(new Error('request timed out'));
+  });
   private timer: ReturnType<typeof setTimeout> | null = null;
   private received = false;
   private fired: ClientFailureKind | null = null;
@@ -216,6 +224,13 @@ class Watchdog {
 
   get signal(): AbortSignal {
     return this.controller.signal;
+  }
+
+  /** Settles with `request`, or fails as soon as the watchdog fires, whichever comes first. */
+  guard<T>(request: Promise<T>): Promise<T> {
+    // The request that lost the race still settles later (aborted); nobody waits for it.
+    request.catch(() => undefined);
+    return Promise.race([request, this.expired]);
   }
 
   alive(): void {
@@ -240,6 +255,7 @@ class Watchdog {
       if (this.stopped) return;
       this.fired = this.received ? 'receiveTimeout' : 'connectionTimeout';
       this.controller.abort();
+      this.expire?.();
     }, this.timeoutMs);
   }
 }
