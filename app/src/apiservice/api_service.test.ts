@@ -199,6 +199,14 @@ describe('answers and failures', () => {
       },
       { api: { statusCode: null, message: 'Connection timed out' } },
     ],
+    [
+      'a 2xx answer cut off mid-body',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+        res.write('{"success":', () => res.destroy());
+      },
+      { api: { statusCode: null, message: 'Could not reach the server' } },
+    ],
     ['a chain of 5 redirects', redirects(5), { value: { success: true, step: 5 } }],
     ['a chain of 6 redirects', redirects(6), { api: { statusCode: null, message: /redirects/i } }],
   ])('%s', async (_case, handler, outcome) => {

@@ -77,11 +77,16 @@ function sentToken(error: AxiosError): string | null {
 export function clientFailureFromAxios(error: AxiosError): ClientFailure {
   const code = error.code ?? '';
   const description = error.message ? scrubDescription(error.message, sentToken(error)) : null;
-  const response = error.response
-    ? { status: error.response.status, data: error.response.data as unknown }
-    : undefined;
+  const status = error.response?.status;
+  // An accepted status whose body was cut off is a lost connection, not a server's answer.
+  const cutOff = typeof status === 'number' && status >= 200 && status <= 299;
+  const response =
+    error.response && !cutOff
+      ? { status: error.response.status, data: error.response.data as unknown }
+      : undefined;
   let kind: ClientFailureKind;
   if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') kind = 'connectionTimeout';
+  else if (cutOff) kind = 'connectionError';
   else if (response) kind = 'badResponse';
   else if (CONNECTION_ERROR_CODES.has(code)) kind = 'connectionError';
   else if (code === 'ERR_CANCELED') kind = 'cancelled';
