@@ -73,7 +73,8 @@ export function HomeScreen() {
 
   const gap = <Box sx={{ height: '10px' }} />;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    // Its own stacking context: the carousel's z-index must not rise above a page pushed on top.
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', isolation: 'isolate' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
           {/* Drawer slot: the drawer's menu button goes here. */}
