@@ -53,10 +53,10 @@ export async function holdRequests(page: Page, pattern: string): Promise<() => v
   return release;
 }
 
-async function centreX(locator: Locator): Promise<number> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error('not laid out');
-  return box.x + box.width / 2;
+/** How far the element's centre is from the screen's middle; Infinity while it is not drawn. */
+async function offCentre(locator: Locator, width: number): Promise<number> {
+  const box = await locator.boundingBox().catch(() => null);
+  return box ? Math.abs(box.x + box.width / 2 - width / 2) : Infinity;
 }
 
 export class HomePage {
@@ -109,13 +109,8 @@ export class HomePage {
 
   /** Waits until the offer's slide sits in the middle of the screen. */
   async expectCentred(note: string): Promise<void> {
-    const viewport = this.page.viewportSize()!;
-    await expect
-      .poll(async () => Math.round(await centreX(this.offer(note))))
-      .toBeGreaterThan(viewport.width / 2 - 6);
-    await expect
-      .poll(async () => Math.round(await centreX(this.offer(note))))
-      .toBeLessThan(viewport.width / 2 + 6);
+    const { width } = this.page.viewportSize()!;
+    await expect.poll(() => offCentre(this.offer(note), width)).toBeLessThan(6);
   }
 
   /** Drags the carousel one page towards the later offers (leftwards in English). */

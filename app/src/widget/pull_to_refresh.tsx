@@ -1,10 +1,17 @@
 // Pull-to-refresh around a vertical scroll view that can always be scrolled (its content is at
 // least one pixel taller than the view), so a short page can still be pulled. A pull past the
 // threshold runs `onRefresh`; the indicator spins until it completes, and the content stays.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
+
+const ScrollElement = createContext<HTMLElement | null>(null);
+
+/** The scroll view of the enclosing pull-to-refresh (for lists that draw only what shows). */
+export function useScrollElement(): HTMLElement | null {
+  return useContext(ScrollElement);
+}
 
 /** How far (px) the finger must pull before a release refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -31,6 +38,7 @@ export function PullToRefresh({
 }: PullToRefreshProps) {
   const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshRef = useRef(onRefresh);
@@ -39,6 +47,7 @@ export function PullToRefresh({
   useEffect(() => {
     const el = scroller.current;
     if (!el) return undefined;
+    setScrollElement(el);
     let startY: number | null = null;
     let distance = 0;
     let busy = false;
@@ -143,7 +152,9 @@ export function PullToRefresh({
           ...sx,
         }}
       >
-        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
+        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
+          <ScrollElement.Provider value={scrollElement}>{children}</ScrollElement.Provider>
+        </Box>
       </Box>
     </Box>
   );

@@ -50,6 +50,7 @@ function TypeChip({ kind }: { kind: string }) {
     <Box
       component="span"
       data-testid="notification-kind"
+      dir="auto"
       sx={{
         ...theme.textTheme.bodySmall,
         fontWeight: 600,
@@ -110,6 +111,8 @@ function NotificationCard({ record }: { record: Notifications }) {
         <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
           <Box
             component="h3"
+            // Server texts come in either language; each follows its own.
+            dir="auto"
             sx={{
               ...MyText.title(theme),
               color: theme.textTheme.bodyLarge.color,
@@ -140,6 +143,7 @@ function NotificationCard({ record }: { record: Notifications }) {
         {facts.body !== null && (
           <Box
             component="p"
+            dir="auto"
             sx={{
               ...MyText.subhead(theme),
               color: theme.textTheme.bodyMedium.color,
@@ -175,6 +179,8 @@ function NotificationCard({ record }: { record: Notifications }) {
             <Box
               component="span"
               data-testid="notification-when"
+              // Date and time read left to right in both languages.
+              dir="ltr"
               sx={{
                 ...MyText.subhead(theme),
                 color: small,

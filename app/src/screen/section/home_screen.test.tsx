@@ -45,9 +45,22 @@ describe('HomeScreen', () => {
     await screen.findByTestId('sections-grid');
     expect(screen.getByRole('heading', { name: 'Home Page', level: 1 })).toBeInTheDocument();
     expect(screen.getByTestId('offers-carousel')).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: /^Offer / })).toHaveLength(4);
     const grid = within(screen.getByTestId('sections-grid'));
     expect(grid.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cafés', 'Hotels']);
+  });
+
+  it.each([
+    ['opens on the third offer', 5, 'Offer 3', ['Offer 2', 'Offer 3', 'Offer 4']],
+    ['opens on the last of two offers', 2, 'Offer 2', ['Offer 1', 'Offer 2']],
+    ['shows a single offer centred', 1, 'Offer 1', ['Offer 1']],
+  ])('the carousel %s, with its neighbours beside it', async (_label, n, centred, shown) => {
+    repository.answers.ads = { ads: offers(n), success: true };
+    renderPage(() => <HomeScreen />);
+    const carousel = await screen.findByTestId('offers-carousel');
+    const slides = within(carousel).getAllByRole('button');
+    expect(slides.map((b) => b.getAttribute('aria-label'))).toEqual(shown);
+    const middle = slides.find((b) => b.getAttribute('aria-label') === centred)!;
+    expect(middle.closest<HTMLElement>('[data-page]')!.style.transform).toBe('scale(1)');
   });
 
   it('shows nothing under "Offers" for an empty list and the empty view for no sections', async () => {

@@ -29,6 +29,7 @@ function metaCard(icon: ReactNode, label: string, value: string): ReactNode {
 }
 
 function MetaCard({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  // The values (a date and time, an id) read left to right in both languages.
   const theme = useTheme();
   const primary = theme.colorScheme.primary;
   return (
@@ -63,6 +64,7 @@ function MetaCard({ icon, label, value }: { icon: ReactNode; label: string; valu
         </Box>
         <Box
           component="span"
+          dir="ltr"
           sx={{ ...theme.textTheme.titleMedium, fontWeight: 700, overflowWrap: 'anywhere' }}
         >
           {value.trim() === '' ? '—' : value}
@@ -127,6 +129,7 @@ export function AdDetailsScreen({ offer }: { offer: Ads }) {
           </div>
           <Box
             component="p"
+            dir="auto"
             sx={{
               ...MyText.headline(theme),
               color: theme.textTheme.bodyLarge.color,

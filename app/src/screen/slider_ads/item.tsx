@@ -1,20 +1,17 @@
 // One offer slide: its picture (the shared element) and a caption band with note, date and time.
+// Plain elements styled by the home family's style sheet.
 import { useRef } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import { canFlySharedElements, flySharedElement } from '../../platform/navigation/shared_element';
 import { useRoute } from '../../platform/navigation/navigator_view';
 import { NetworkImage } from '../../widget/network_image';
 import { AdDetailsScreen, adTag } from './ad_details_screen';
 import type { Ads } from './ads_model';
+import '../section/home.css';
 
 export function Item({ offer }: { offer: Ads }) {
-  const theme = useTheme();
   const { navigator } = useRoute();
   const picture = useRef<HTMLDivElement>(null);
-  const onPrimary = theme.colorScheme.onPrimary;
   const tag = adTag(offer);
 
   const open = () => {
@@ -29,71 +26,35 @@ export function Item({ offer }: { offer: Ads }) {
     }
   };
 
-  const caption = { color: onPrimary, fontWeight: 700 } as const;
   return (
-    <Box sx={{ p: '5px', height: '100%', boxSizing: 'border-box' }}>
-      <ButtonBase
+    <div className="vt-offer">
+      <button
+        type="button"
+        className="vt-offer-button"
         onClick={open}
         aria-label={offer.note ?? ''}
-        sx={{
-          position: 'relative',
-          display: 'block',
-          width: '100%',
-          height: '100%',
-          borderRadius: '5px',
-          overflow: 'hidden',
-          textAlign: 'start',
-        }}
       >
-        <div ref={picture} data-shared-tag={tag} style={{ position: 'absolute', inset: 0 }}>
+        <div ref={picture} className="vt-offer-picture" data-shared-tag={tag}>
           <NetworkImage
             path={offer.image}
-            background={alpha(theme.colorScheme.primary, 0.12)}
-            fallback={
-              <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-                <CampaignOutlinedIcon sx={{ fontSize: 48, color: 'primary.main' }} />
-              </Box>
-            }
             style={{ position: 'absolute', inset: 0 }}
+            fallback={
+              <span className="vt-offer-fallback">
+                <CampaignOutlinedIcon />
+              </span>
+            }
           />
         </div>
-        <Box
-          sx={{
-            position: 'absolute',
-            insetInline: 0,
-            bottom: 0,
-            px: '20px',
-            py: '10px',
-            display: 'flex',
-            alignItems: 'flex-end',
-            gap: '12px',
-            background: 'linear-gradient(to top, rgba(0,0,0,0.784), rgba(0,0,0,0))',
-          }}
-        >
-          <Box
-            sx={{
-              ...caption,
-              flex: 1,
-              minWidth: 0,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-              lineHeight: 1.4,
-            }}
-          >
+        <span className="vt-offer-caption">
+          <span className="vt-offer-note" dir="auto">
             {offer.note ?? ''}
-          </Box>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-            <Box component="span" sx={{ ...caption, fontSize: 13 }}>
-              {offer.date_create ?? ''}
-            </Box>
-            <Box component="span" sx={{ ...caption, fontSize: 13 }}>
-              {offer.time_create ?? ''}
-            </Box>
-          </Box>
-        </Box>
-      </ButtonBase>
-    </Box>
+          </span>
+          <span className="vt-offer-when" dir="ltr">
+            <span>{offer.date_create ?? ''}</span>
+            <span>{offer.time_create ?? ''}</span>
+          </span>
+        </span>
+      </button>
+    </div>
   );
 }
