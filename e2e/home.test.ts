@@ -103,6 +103,24 @@ for (const language of ['ar', 'en'] as const) {
       await expect(home.title).toBeVisible();
     });
 
+    test('a long section list scrolls down to its last tile', async ({ app, page }) => {
+      const names = Array.from(
+        { length: 200 },
+        (_, i) => `${text(language, 'sections_title')} ${i + 1}`,
+      );
+      await page.route(`${app.apiUrl}/api/sections`, (route) =>
+        route.fulfill({
+          json: { success: true, section: names.map((name, i) => ({ id: i + 1, name })) },
+        }),
+      );
+      await app.open({ hash: '/home', prefs: { key: language } });
+      await expect(home.section(names[0]!)).toBeVisible();
+      await expect(home.section(names[199]!)).toHaveCount(0);
+      await home.scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(home.section(names[199]!)).toBeVisible();
+      await expect(home.section(names[0]!)).toHaveCount(0);
+    });
+
     test('with the service stopped each block shows its error line; back online reloads both', async ({
       app,
       context,
