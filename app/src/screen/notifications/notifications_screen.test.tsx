@@ -129,6 +129,13 @@ describe('NotificationsScreen', () => {
     expect(screen.queryAllByRole('button', { name: 'Home' })).toHaveLength(arrows);
   });
 
+  it('registers and loads a controller when none is registered yet', async () => {
+    repository.answers.notifications = { success: true, notifications: [{ subject: 'hello' }] };
+    renderPage(() => <NotificationsScreen showMenu />);
+    expect(registry.isRegistered(NotificationsController)).toBe(true);
+    expect(await screen.findByRole('article', { name: 'hello' })).toBeInTheDocument();
+  });
+
   it('shows a newer list when the controller reloads, without the loading view', async () => {
     await show({ success: true, notifications: [{ subject: 'old' }] });
     repository.answers.notifications = { success: true, notifications: [{ subject: 'new' }] };

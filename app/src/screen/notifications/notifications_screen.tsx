@@ -205,8 +205,12 @@ function buildNotificationCard(record: Notifications, index: number): ReactNode 
 export function NotificationsScreen({ showMenu }: { showMenu: boolean }) {
   const theme = useTheme();
   const { t } = useTranslation();
-  // Looked up once and kept for the life of this page.
-  const [controller] = useState(() => registry.find(NotificationsController));
+  // Looked up once and kept for the life of this page; registered here if nobody did before.
+  const [controller] = useState(() =>
+    registry.isRegistered(NotificationsController)
+      ? registry.find(NotificationsController)
+      : registry.put(NotificationsController, new NotificationsController()),
+  );
   const { value, status } = useRx(controller.state);
   const primary = theme.colorScheme.primary;
   const refresh = () => controller.refreshNotifications({ showLoading: false });
