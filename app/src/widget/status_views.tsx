@@ -16,9 +16,9 @@ export function ErrorLine({ message }: { message?: string }) {
   const { t } = useTranslation();
   return (
     <Box role="alert" sx={{ textAlign: 'center', py: 2, px: 2 }}>
-      {/* The prefix has no entry in the tables, so its look-up shows the key itself. */}
-      {t('A error occurred: ')}
-      {message ?? ''}
+      {/* The prefix has no entry in the tables, so its look-up shows the key itself. Each part
+          keeps its own direction, in the page's order. */}
+      <bdi>{t('A error occurred: ').trimEnd()}</bdi> <bdi>{message ?? ''}</bdi>
     </Box>
   );
 }
