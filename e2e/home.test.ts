@@ -145,3 +145,25 @@ for (const language of ['ar', 'en'] as const) {
     });
   });
 }
+
+test('offers sharing one id still open their own details and come back', async ({ app, page }) => {
+  const home = new HomePage(page, 'en');
+  const notes = ['First twin', 'Second twin', 'Third twin', 'Fourth twin'];
+  await page.route(`${app.apiUrl}/api/ads`, (route) =>
+    route.fulfill({
+      json: { success: true, ads: notes.map((note) => ({ id: 9, note, image: null })) },
+    }),
+  );
+  await app.open({ hash: '/home', prefs: { key: 'en' } });
+  await home.expectCentred('Third twin');
+  await home.offer('Third twin').click();
+  const details = new AdDetailsPage(page, 'en');
+  await expect(details.title).toBeVisible();
+  await expect(page.getByText('Third twin', { exact: true }).last()).toBeVisible();
+  await expect(details.fact('ad_id_label')).toContainText('#9');
+  await details.back.click();
+  await expect(details.title).toHaveCount(0);
+  await home.expectCentred('Third twin');
+  await home.swipeToNext();
+  await home.expectCentred('Fourth twin');
+});

@@ -113,8 +113,20 @@ export class HomePage {
     await expect.poll(() => offCentre(this.offer(note), width)).toBeLessThan(6);
   }
 
+  /** Waits for a page flight to end; the page takes no touches while a picture flies. */
+  async flightsEnded(): Promise<void> {
+    await expect
+      .poll(() =>
+        this.page.evaluate(
+          `document.getAnimations().filter((a) => (a.effect?.pseudoElement ?? '').startsWith('::view-transition')).length`,
+        ),
+      )
+      .toBe(0);
+  }
+
   /** Drags the carousel one page towards the later offers (leftwards in English). */
   async swipeToNext(): Promise<void> {
+    await this.flightsEnded();
     const box = (await this.carousel.boundingBox())!;
     const y = box.y + box.height / 2;
     const rtl = this.language === 'ar';

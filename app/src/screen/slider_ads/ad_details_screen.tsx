@@ -1,6 +1,6 @@
 // An offer's page: its picture (the shared element's landing place), its note, and two fact
 // cards for the publication time and the offer's id.
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
@@ -9,6 +9,8 @@ import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined
 import CampaignOutlinedIcon from '@mui/icons-material/CampaignOutlined';
 import TagIcon from '@mui/icons-material/Tag';
 import { useTranslation } from 'react-i18next';
+import { canFlySharedElements, flySharedElement } from '../../platform/navigation/shared_element';
+import { useRoute } from '../../platform/navigation/navigator_view';
 import { BackButton } from '../../widget/back_button';
 import { MyText } from '../../widget/my_text';
 import { NetworkImage } from '../../widget/network_image';
@@ -78,11 +80,19 @@ export function AdDetailsScreen({ offer }: { offer: Ads }) {
   const theme = useTheme();
   const { t } = useTranslation();
   const fallbackFill = theme.colorScheme.secondaryContainer ?? theme.colorScheme.secondary;
+  const { navigator } = useRoute();
+  const picture = useRef<HTMLDivElement>(null);
+  // The arrow flies the picture back into its slide; other back actions simply close the page.
+  const back = () => {
+    if (canFlySharedElements())
+      flySharedElement(adTag(offer), picture.current, () => navigator.back());
+    else navigator.back();
+  };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
+          <BackButton onBack={back} />
           <Box
             component="h1"
             sx={{
@@ -104,6 +114,7 @@ export function AdDetailsScreen({ offer }: { offer: Ads }) {
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Box sx={{ pt: '16px', px: '16px', pb: '24px', display: 'flex', flexDirection: 'column' }}>
           <div
+            ref={picture}
             data-shared-tag={adTag(offer)}
             style={{ aspectRatio: '1.6', borderRadius: 24, overflow: 'hidden', width: '100%' }}
           >
