@@ -39,11 +39,18 @@ const sections = {
 };
 const picture = `<svg xmlns="http://www.w3.org/2000/svg" width="960" height="600"><rect width="960" height="600" fill="#6B3F1F"/></svg>`;
 
+// For comparison: the same page given two empty lists, which draws next to nothing.
+const empty = {
+  ads: { success: true, message: null, ads: [] },
+  sections: { success: true, message: null, section: [] },
+};
+let answers = { ads: ads as unknown, sections: sections as unknown };
+
 // The two list answers wait here until every run's page is loading, then leave together.
 let held: { res: ServerResponse; body: unknown }[] = [];
 const api = await startFixtureApi((req, res) => {
   if (req.path === '/api/ads' || req.path === '/api/sections') {
-    held.push({ res, body: req.path === '/api/ads' ? ads : sections });
+    held.push({ res, body: req.path === '/api/ads' ? answers.ads : answers.sections });
     return;
   }
   if (req.path.startsWith('/storage/')) {
@@ -54,7 +61,7 @@ const api = await startFixtureApi((req, res) => {
 const app = await serveBuild({ VITE_API_ORIGIN: api.origin, VITE_WIDGET_GALLERY: '1' });
 const browser = await launchChromium();
 
-async function once(): Promise<number> {
+async function once(full: boolean): Promise<number> {
   held = [];
   const page = await newPhonePage(browser, { language: 'ar' });
   await page.goto(`${app.url}/#/home`);
@@ -74,9 +81,10 @@ async function once(): Promise<number> {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve(performance.now());
     const frame = () => {
-      const ready =
-        document.querySelector('[data-testid="offers-carousel"] [data-page] button') &&
-        document.querySelector('[data-testid="sections-grid"] button');
+      const ready = ${full}
+        ? document.querySelector('[data-testid="offers-carousel"] [data-page] button') &&
+          document.querySelector('[data-testid="sections-grid"] button')
+        : document.querySelector('[data-testid="no-item"]');
       if (ready) channel.port2.postMessage(0);
       else requestAnimationFrame(frame);
     };
@@ -98,14 +106,26 @@ async function once(): Promise<number> {
   return paintedAt - arrivedAt;
 }
 
-try {
-  await once(); // warm-up: the build's files are read from disk the first time
+async function medianOf(full: boolean): Promise<{ figure: number; times: number[] }> {
+  answers = full ? { ads, sections } : empty;
+  await once(full); // warm-up: the build's files are read from disk the first time
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await once());
-  const figure = median(times);
+  for (let i = 0; i < RUNS; i++) times.push(await once(full));
+  return { figure: median(times), times };
+}
+
+const runs = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
+
+try {
+  const { figure, times } = await medianOf(true);
+  const floor = await medianOf(false);
   console.log(
     `home page, ${OFFERS} offers + ${SECTIONS} sections, 4× CPU: data to first frame ` +
-      `median ${figure.toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+      `median ${figure.toFixed(0)} ms (runs: ${runs(times)})`,
+  );
+  console.log(
+    `  for reference, two empty lists on this machine now: median ${floor.figure.toFixed(0)} ms ` +
+      `(runs: ${runs(floor.times)})`,
   );
   console.log(`budget: ≤ ${BUDGET_MS} ms — ${figure <= BUDGET_MS ? 'within' : 'OVER'}`);
 } finally {
