@@ -25,7 +25,8 @@ beforeAll(() => initI18n({ language: 'en' }));
 
 beforeEach(() => {
   controller = registry.put(PalceDetailsController, new PalceDetailsController());
-  launcher = registry.put(UriLauncherKey, new MemoryUriLauncher());
+  launcher = new MemoryUriLauncher();
+  registry.put(UriLauncherKey, launcher);
   signedIn.value = false;
 });
 
