@@ -87,7 +87,9 @@ function PlacesList({ places, onRefresh }: { places: Place[]; onRefresh: () => P
     estimateSize: () => ESTIMATED_TILE_PX,
     // A row not laid out yet keeps the estimate instead of collapsing to nothing.
     measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_TILE_PX,
-    overscan: 3,
+    overscan: 2,
+    // The first draw already knows the phone's viewport, so it draws the right rows at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingStart: 12,
     paddingEnd: 18,
   });
