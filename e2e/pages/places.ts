@@ -161,7 +161,8 @@ export class DetailsPage {
   }
 
   async back(): Promise<void> {
-    await this.screen.getByRole('button', { name: 'back' }).click();
+    // The back arrow is named after the way home.
+    await this.screen.getByRole('button', { name: /^(Home|الرئيسية)$/ }).click();
     await expect(this.screen).toBeHidden();
   }
 }

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { alpha, useTheme } from '@mui/material/styles';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
-import { BackArrowButton } from '../../widget/back_arrow_button';
+import { BackButton } from '../../widget/back_button';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { Item } from './item';
@@ -47,7 +47,7 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <BackArrowButton />
+          <BackButton />
           <Box
             component="h1"
             sx={{
