@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -141,6 +141,8 @@ try {
       `${label.padEnd(44)} ${value.padStart(9)}   budget ${budget.padEnd(9)} ${ok ? 'within' : 'OVER'}`,
     );
   console.log(`${PLACES} places of one section, ${CPU_SLOWDOWN}x CPU slowdown, 360 x 740`);
+  // Timings under a slowdown stretch further on a busy machine; say how busy it was.
+  console.log(`machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
   row(
     'first tiles drawn after the data arrived',
     `${firstTilesMs.toFixed(0)} ms`,
