@@ -25,6 +25,14 @@ const SectionScreen = lazy(() =>
 
 export const WIDGET_GALLERY_ROUTE = '/widgets';
 
+// A stand-in for the home page's section tiles, for the journeys' build; gone in production.
+const DevSectionsScreen = widgetGalleryEnabled
+  ? lazy(() =>
+      import('../screen/palce/dev_sections_screen').then((m) => ({ default: m.DevSectionsScreen })),
+    )
+  : null;
+export const DEV_SECTIONS_ROUTE = '/devSections';
+
 const DURATION = 400;
 
 export class Pages {
@@ -58,6 +66,17 @@ export class Pages {
         page: () => (
           <Suspense fallback={null}>
             <WidgetGalleryScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      });
+    }
+    if (DevSectionsScreen) {
+      routes.push({
+        name: DEV_SECTIONS_ROUTE,
+        page: () => (
+          <Suspense fallback={null}>
+            <DevSectionsScreen />
           </Suspense>
         ),
         transitionDuration: DURATION,
