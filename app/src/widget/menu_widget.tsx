@@ -12,8 +12,10 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import LanguageIcon from '@mui/icons-material/Language';
 import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useTranslation } from 'react-i18next';
+import { STORE_KEY, TOKEN_KEY } from '../core/session_keys';
 import { signedIn } from '../core/signed_in';
 import { AppLanguage, languageEntryKey } from '../language/controller/app_language';
 import { currentLocale } from '../language/i18n';
@@ -24,12 +26,9 @@ import { registry as appRegistry, type ServiceRegistry } from '../platform/regis
 import { h, r, w } from '../platform/scaling';
 import { CredentialStoreKey, PreferenceStoreKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
+import { NotificationsController } from '../screen/notifications/notifications_controller';
+import { NotificationsScreen } from '../screen/notifications/notifications_screen';
 import { CustomButton } from './custom_button';
-
-/** The preference key of the signed-in user's record. */
-export const STORE_KEY = 'store';
-/** The credential key of the bearer token. */
-export const TOKEN_KEY = 'api_token';
 
 /**
  * Signs out on this device: the user record, the token and the flag go; nothing is sent to the
@@ -61,7 +60,20 @@ export interface MenuEntry {
  * The entries that lead to other screens, in menu order: places map, notifications, contact us,
  * about. A screen that is not part of the app yet has no entry, so no tap ever leads nowhere.
  */
-export const menuEntries: readonly MenuEntry[] = [];
+export const menuEntries: readonly MenuEntry[] = [
+  {
+    icon: NotificationsActiveOutlinedIcon,
+    title: 'Notifications',
+    open: (navigator) => {
+      const registry = appRegistry;
+      const controller =
+        registry.peek(NotificationsController) ??
+        registry.put(NotificationsController, new NotificationsController());
+      void controller.refreshNotifications();
+      void navigator.push(() => <NotificationsScreen showMenu={false} />);
+    },
+  },
+];
 
 /** Opens the side menu over the current route; the back action or a tap outside closes it. */
 export function openDrawerMenu(navigator: NavigatorApi = appNavigator): Promise<void> {
