@@ -20,29 +20,14 @@ import { registry } from '../platform/registry';
 import { AppExitKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
 import { AuthFavorite } from '../widget/auth_favorite';
+import { ConnectWithUsScreen } from './connect_with_us/connect_with_us_screen';
 import { NotificationsController } from './notifications/notifications_controller';
 import { NotificationsScreen } from './notifications/notifications_screen';
 import { HomeScreen } from './section/home_screen';
 import { showConfirmDialog } from '../widget/confirm_dialog';
 import { showNoticeDialog } from '../widget/dailog_widget';
-import { DrawerMenuButton } from '../widget/menu_widget';
-import { NoItem } from '../widget/noitem';
-import { ShellAppBar } from '../widget/shell_app_bar';
 
 export const BOTTOM_BAR_HEIGHT = 70;
-
-/** A tab whose screen is not part of the app yet: its title, the menu, and an honest empty view. */
-function TabPlaceholder({ title }: { title: string }) {
-  const { t } = useTranslation();
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ShellAppBar title={t(title)} leading={<DrawerMenuButton />} />
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 3 }}>
-        <NoItem />
-      </Box>
-    </Box>
-  );
-}
 
 interface Tab {
   icon: ComponentType<SvgIconProps>;
@@ -60,7 +45,7 @@ const tabs: readonly Tab[] = [
     label: 'Notifications',
     screen: () => <NotificationsScreen showMenu />,
   },
-  { icon: PhoneIcon, label: 'Contact us', screen: () => <TabPlaceholder title="Contact us" /> },
+  { icon: PhoneIcon, label: 'Contact us', screen: () => <ConnectWithUsScreen /> },
 ];
 
 export function DashBoardScreen() {

@@ -13,6 +13,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import LanguageIcon from '@mui/icons-material/Language';
 import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useTranslation } from 'react-i18next';
 import { STORE_KEY, TOKEN_KEY } from '../core/session_keys';
@@ -26,6 +28,8 @@ import { registry as appRegistry, type ServiceRegistry } from '../platform/regis
 import { h, r, w } from '../platform/scaling';
 import { CredentialStoreKey, PreferenceStoreKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
+import { AboutScreen } from '../screen/about_screen';
+import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { NotificationsScreen } from '../screen/notifications/notifications_screen';
 import { CustomButton } from './custom_button';
@@ -72,6 +76,16 @@ export const menuEntries: readonly MenuEntry[] = [
       void controller.refreshNotifications();
       void navigator.push(() => <NotificationsScreen showMenu={false} />);
     },
+  },
+  {
+    icon: PhoneIcon,
+    title: 'Contact us',
+    open: (navigator) => void navigator.push(() => <ConnectWithUsScreen />),
+  },
+  {
+    icon: PhonelinkRingIcon,
+    title: 'about_title',
+    open: (navigator) => void navigator.push(() => <AboutScreen />),
   },
 ];
 
