@@ -7,7 +7,13 @@
 // as long as the dashboard: a clear of the stack (sign-out) closes them, the next dashboard
 // starts fresh ones. A dashboard is never popped on its own (the back action only asks to leave
 // the app), so handing them to the newest dashboard keeps them for every dashboard on the stack.
-import { registry as appRegistry, type Ctor, type ServiceRegistry } from '../platform/registry';
+import { CheckInternet } from '../apiservice/check_internet';
+import {
+  registry as appRegistry,
+  type Ctor,
+  type Lifecycle,
+  type ServiceRegistry,
+} from '../platform/registry';
 import { AllPalcesController } from '../screen/all_places/all_palces_controller';
 import { FavoriteController } from '../screen/favorite/favorite_controller';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
@@ -39,6 +45,34 @@ export const favoritesController: FavoritesSpec<{ refreshFavorites(): Promise<vo
   make: () => new FavoriteController(),
 };
 
+/**
+ * Reloads the notifications when the connection comes back, for as long as the dashboard lives:
+ * their tab, unlike the home tab, has no watch of its own, so a list that failed offline would
+ * otherwise stay failed until pulled.
+ */
+export class DashboardReconnect implements Lifecycle {
+  private stop: (() => void) | null = null;
+  private closed = false;
+
+  constructor(private readonly registry: ServiceRegistry = appRegistry) {}
+
+  onReady(): void {
+    if (this.closed || !this.registry.isRegistered(CheckInternet)) return;
+    this.stop = this.registry.find(CheckInternet).connectionStatus.listen((status) => {
+      if (status === 0) return;
+      void this.registry
+        .peek(NotificationsController)
+        ?.refreshNotifications({ showLoading: false });
+    });
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.stop?.();
+    this.stop = null;
+  }
+}
+
 /** Registers each core controller whose type is not registered yet; an existing one is left alone. */
 export function ensureCoreControllers(
   registry: ServiceRegistry = appRegistry,
@@ -67,10 +101,14 @@ export function startDashboard(
   favorites: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null = favoritesController,
 ): void {
   const route = registry.currentRoute;
-  const keys = favorites ? [...specs.map((s) => s.key), favorites.key] : specs.map((s) => s.key);
+  const keys: Ctor<unknown>[] = [...specs.map((s) => s.key), DashboardReconnect];
+  if (favorites) keys.push(favorites.key);
   for (const key of keys) {
     if (registry.isRegistered(key)) registry.handOver(key, route);
   }
   ensureCoreControllers(registry, specs);
+  if (!registry.isRegistered(DashboardReconnect)) {
+    registry.put(DashboardReconnect, new DashboardReconnect(registry));
+  }
   if (signedIn.value) refreshFavoritesAtStart(registry, favorites);
 }
