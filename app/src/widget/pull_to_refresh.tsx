@@ -1,74 +1,118 @@
-// Pull-to-refresh around a scrolling box: dragging down from the top past a threshold runs
-// `onRefresh` once, with a spinner shown until it settles. The content stays on screen.
-import { useRef, useState, type ReactNode, type Ref } from 'react';
+// Pull-to-refresh around a vertical scroll view that can always be scrolled (its content is at
+// least one pixel taller than the view), so a short page can still be pulled. A pull past the
+// threshold runs `onRefresh`; the indicator spins until it completes, and the content stays.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
 
-/** How far (px) the content must be pulled before letting go refreshes. */
-export const PULL_THRESHOLD_PX = 64;
-const MAX_PULL_PX = 96;
+/** How far (px) the finger must pull before a release refreshes. */
+export const PULL_THRESHOLD = 64;
+const MAX_PULL = 110;
 
 export interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
-  /** The scrolling box, for a virtualiser that needs it. */
-  scrollRef?: Ref<HTMLDivElement>;
+  /** Indicator colour; the theme's primary colour by default. */
+  color?: string;
+  strokeWidth?: number;
+  /** Style of the scroll view. */
+  sx?: object;
   'data-testid'?: string;
 }
 
-export function PullToRefresh({ onRefresh, children, scrollRef, ...rest }: PullToRefreshProps) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
+export function PullToRefresh({
+  onRefresh,
+  children,
+  color,
+  strokeWidth = 2.5,
+  sx,
+  'data-testid': testId,
+}: PullToRefreshProps) {
+  const theme = useTheme();
+  const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const refreshRef = useRef(onRefresh);
+  refreshRef.current = onRefresh;
 
-  const begin = (y: number) => {
-    if (refreshing || (box.current?.scrollTop ?? 0) > 0) return;
-    start.current = y;
-  };
-  const move = (y: number) => {
-    if (start.current === null) return;
-    const dy = y - start.current;
-    setPull(dy > 0 ? Math.min(MAX_PULL_PX, dy / 1.5) : 0);
-  };
-  const end = () => {
-    if (start.current === null) return;
-    start.current = null;
-    const pulled = pull;
-    setPull(0);
-    if (pulled < PULL_THRESHOLD_PX) return;
-    setRefreshing(true);
-    void onRefresh()
-      .catch(() => undefined)
-      .finally(() => setRefreshing(false));
-  };
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return undefined;
+    let startY: number | null = null;
+    let distance = 0;
+    let busy = false;
 
-  const setBox = (element: HTMLDivElement | null) => {
-    box.current = element;
-    if (typeof scrollRef === 'function') scrollRef(element);
-    else if (scrollRef) scrollRef.current = element;
-  };
+    const onStart = (e: TouchEvent) => {
+      if (busy || e.touches.length !== 1 || el.scrollTop > 0) return;
+      startY = e.touches[0]!.clientY;
+      distance = 0;
+    };
+    const onMove = (e: TouchEvent) => {
+      if (startY === null) return;
+      const dy = e.touches[0]!.clientY - startY;
+      if (dy <= 0 || el.scrollTop > 0) {
+        distance = 0;
+        setPull(0);
+        return;
+      }
+      // The page does not scroll while it is being pulled.
+      if (e.cancelable) e.preventDefault();
+      distance = Math.min(MAX_PULL, dy * 0.5);
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (startY === null) return;
+      startY = null;
+      const reached = distance >= PULL_THRESHOLD * 0.5;
+      distance = 0;
+      setPull(0);
+      if (!reached) return;
+      busy = true;
+      setRefreshing(true);
+      // A refresh never fails to its caller, but a failing one must still end the indicator.
+      refreshRef
+        .current()
+        .catch(() => undefined)
+        .finally(() => {
+          busy = false;
+          setRefreshing(false);
+        });
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, []);
 
+  const shown = refreshing || pull > 0;
+  const offset = refreshing ? 16 : pull - 24;
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-      {(pull > 0 || refreshing) && (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
+      {shown && (
         <Box
-          role="progressbar"
-          aria-busy={refreshing}
+          data-testid="pull-indicator"
           sx={{
             position: 'absolute',
             insetInline: 0,
-            top: refreshing ? 12 : Math.max(0, pull - 36),
+            top: 0,
             display: 'flex',
             justifyContent: 'center',
-            zIndex: 1,
+            transform: `translateY(${offset}px)`,
+            zIndex: 2,
             pointerEvents: 'none',
           }}
         >
           <Box
             sx={{
-              width: 36,
-              height: 36,
+              width: 40,
+              height: 40,
               borderRadius: '50%',
               bgcolor: 'background.paper',
               boxShadow: 2,
@@ -78,35 +122,28 @@ export function PullToRefresh({ onRefresh, children, scrollRef, ...rest }: PullT
             }}
           >
             <CircularProgress
-              size={20}
+              size={24}
+              thickness={strokeWidth * 1.6}
               variant={refreshing ? 'indeterminate' : 'determinate'}
-              value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
+              value={refreshing ? undefined : Math.min(100, (pull / (PULL_THRESHOLD * 0.5)) * 100)}
+              sx={{ color: color ?? theme.palette.primary.main }}
+              aria-busy={refreshing}
             />
           </Box>
         </Box>
       )}
       <Box
-        ref={setBox}
-        data-testid={rest['data-testid']}
-        onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
-        onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
-        onTouchEnd={end}
-        onTouchCancel={end}
-        onPointerDown={(e) => e.pointerType === 'mouse' && begin(e.clientY)}
-        onPointerMove={(e) => e.pointerType === 'mouse' && move(e.clientY)}
-        onPointerUp={(e) => e.pointerType === 'mouse' && end()}
-        onPointerLeave={(e) => e.pointerType === 'mouse' && end()}
+        ref={scroller}
+        data-testid={testId}
         sx={{
-          flex: 1,
-          minHeight: 0,
+          height: '100%',
           overflowY: 'auto',
-          // Scrolls even when the content is short, so a pull always has something to move.
           overscrollBehaviorY: 'contain',
-          transform: pull > 0 ? `translateY(${pull}px)` : undefined,
-          transition: pull > 0 ? 'none' : 'transform 200ms ease-out',
+          WebkitOverflowScrolling: 'touch',
+          ...sx,
         }}
       >
-        {children}
+        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>{children}</Box>
       </Box>
     </Box>
   );
