@@ -1,18 +1,18 @@
 // The favorites tab: the signed-in user's favorite places as cards, from the service or, without
 // a connection, from the device.
 import { useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from 'react-i18next';
 import { registry } from '../../platform/registry';
 import { h, w } from '../../platform/scaling';
 import { useRx } from '../../platform/use_rx';
+import { DrawerMenuButton } from '../../widget/menu_widget';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
+import { ShellAppBar } from '../../widget/shell_app_bar';
 import type { Place } from '../palce/palce_model';
 import { FavoriteController } from './favorite_controller';
 import { Item } from './item';
@@ -24,26 +24,14 @@ export function setFavoriteCardOpener(open: ((place: Place) => void) | null): vo
   selectPlace = open;
 }
 
-export interface FavoriteScreenProps {
-  /** The drawer button of the app bar's leading slot. */
-  menuButton?: ReactNode;
-}
+const SCROLLER = 'favorites-scroll';
 
-export function FavoriteScreen({ menuButton }: FavoriteScreenProps = {}) {
+export function FavoriteScreen() {
   const [controller] = useState(() => registry.put(FavoriteController, new FavoriteController()));
   const { t } = useTranslation();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: h(56) }}>
-          {menuButton && (
-            <Box sx={{ position: 'absolute', insetInlineStart: w(4) }}>{menuButton}</Box>
-          )}
-          <Box component="h1" sx={{ m: 0, font: 'inherit', fontSize: 'inherit' }}>
-            {t('favorite')}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <ShellAppBar title={t('favorite')} leading={<DrawerMenuButton />} />
       <FavoritesBody controller={controller} />
     </Box>
   );
@@ -75,11 +63,9 @@ function FavoritesBody({ controller }: { controller: FavoriteController }) {
   const places = value?.favorites ?? [];
   if (places.length === 0) {
     return (
-      <PullToRefresh onRefresh={refresh} data-testid="favorites-scroll">
-        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
-          <Box sx={{ height: h(220) }} />
-          <NoItem />
-        </Box>
+      <PullToRefresh onRefresh={refresh} data-testid={SCROLLER}>
+        <Box sx={{ height: h(220) }} />
+        <NoItem />
       </PullToRefresh>
     );
   }
@@ -95,24 +81,25 @@ function FavoritesList({
   controller: FavoriteController;
   onRefresh: () => Promise<void>;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  const list = useRef<HTMLDivElement | null>(null);
   // The virtualiser keeps only the cards near the view in the page, however long the list.
   const virtualizer = useVirtualizer({
     count: places.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () =>
+      list.current?.closest<HTMLElement>(`[data-testid="${SCROLLER}"]`) ?? null,
     estimateSize: () => 290,
     overscan: 3,
     initialRect: { width: 360, height: 740 },
     getItemKey: (index) => places[index]?.id ?? index,
   });
   return (
-    <PullToRefresh onRefresh={onRefresh} scrollRef={scroller} data-testid="favorites-scroll">
+    <PullToRefresh onRefresh={onRefresh} data-testid={SCROLLER}>
       <Box
+        ref={list}
         role="list"
         sx={{
           position: 'relative',
           boxSizing: 'border-box',
-          minHeight: 'calc(100% + 1px)',
           height: virtualizer.getTotalSize(),
           mx: w(12),
           mt: h(12),
