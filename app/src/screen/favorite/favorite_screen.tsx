@@ -13,16 +13,13 @@ import { DrawerMenuButton } from '../../widget/menu_widget';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { ShellAppBar } from '../../widget/shell_app_bar';
+import { openPlaceDetails } from '../palce/open_place_details';
 import type { Place } from '../palce/palce_model';
 import { FavoriteController } from './favorite_controller';
 import { Item } from './item';
 
-/** Opens a place's details from a card; none until the details page exists. */
-let selectPlace: ((place: Place) => void) | null = null;
-
-export function setFavoriteCardOpener(open: ((place: Place) => void) | null): void {
-  selectPlace = open;
-}
+/** A card's tap: the shared opening of a place's details. */
+const selectPlace = (place: Place) => void openPlaceDetails(place);
 
 const SCROLLER = 'favorites-scroll';
 
@@ -115,11 +112,7 @@ function FavoritesList({
             sx={{ position: 'absolute', top: 0, insetInline: 0 }}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            <Item
-              place={places[row.index]!}
-              controller={controller}
-              onSelect={selectPlace ?? undefined}
-            />
+            <Item place={places[row.index]!} controller={controller} onSelect={selectPlace} />
           </Box>
         ))}
       </Box>

@@ -52,8 +52,8 @@ export async function confirmRemoveFromFavorites(
 export interface ItemProps {
   place: Place;
   controller: FavoriteController;
-  /** Opens the place's details; the card hides its tap when none is given. */
-  onSelect?: (place: Place) => void;
+  /** Opens the place's details. */
+  onSelect: (place: Place) => void;
 }
 
 export function Item({ place, controller, onSelect }: ItemProps) {
@@ -85,17 +85,13 @@ export function Item({ place, controller, onSelect }: ItemProps) {
         bgcolor: theme.colorScheme.surface,
       }}
     >
-      {onSelect ? (
-        <ButtonBase
-          onClick={() => onSelect(place)}
-          aria-label={values.name}
-          sx={{ display: 'block', width: '100%', textAlign: 'start' }}
-        >
-          {body}
-        </ButtonBase>
-      ) : (
-        body
-      )}
+      <ButtonBase
+        onClick={() => onSelect(place)}
+        aria-label={values.name}
+        sx={{ display: 'block', width: '100%', textAlign: 'start' }}
+      >
+        {body}
+      </ButtonBase>
       <Tooltip title={t('favorite_removed')}>
         <IconButton
           aria-label={t('favorite_removed')}
