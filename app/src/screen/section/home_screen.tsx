@@ -17,6 +17,7 @@ import { AdsScreen } from '../slider_ads/ads_screen';
 import { AdsController } from '../slider_ads/ads_controller';
 import { SectionController } from './section_controller';
 import { SectionScreen } from './section_screen';
+import { DrawerMenuButton } from '../../widget/menu_widget';
 
 /** The registered instance, or a new one registered now. */
 export function findOrPut<T>(key: Key<T>, make: () => T): T {
@@ -77,7 +78,7 @@ export function HomeScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', isolation: 'isolate' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          {/* Drawer slot: the drawer's menu button goes here. */}
+          <DrawerMenuButton />
           <Box
             component="h1"
             sx={(theme) => ({
@@ -85,7 +86,6 @@ export function HomeScreen() {
               m: 0,
               flex: 1,
               textAlign: 'center',
-              paddingInlineStart: '48px',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
