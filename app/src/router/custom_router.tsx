@@ -1,7 +1,9 @@
 // The named route table.
 import { lazy, Suspense } from 'react';
 import type { RouteDefinition } from '../platform/navigation/types';
-import { SplashScreen } from '../splash_screen';
+import { dashboardPage } from '../screen/dashboard_loader';
+import { LoginScreen } from '../screen/login/login_screen';
+import { splashPage } from '../splash_screen';
 
 /** The shared widgets' gallery is for development builds (and the journeys' build) only. */
 export const widgetGalleryEnabled =
@@ -13,6 +15,11 @@ const WidgetGalleryScreen = widgetGalleryEnabled
       import('../widget/widget_gallery_screen').then((m) => ({ default: m.WidgetGalleryScreen })),
     )
   : null;
+
+// The wizard is never opened by the app itself, so its carousel code stays out of the first load.
+const CardWizardOverlapRoute = lazy(() =>
+  import('../screen/card_wizard_overlap').then((m) => ({ default: m.CardWizardOverlapRoute })),
+);
 
 export const WIDGET_GALLERY_ROUTE = '/widgets';
 
@@ -35,7 +42,18 @@ export class Pages {
   /** Built anew on each call. */
   static pages(): RouteDefinition[] {
     const routes: RouteDefinition[] = [
-      { name: '/splash', page: () => <SplashScreen />, transitionDuration: DURATION },
+      { name: '/splash', page: splashPage, transitionDuration: DURATION },
+      { name: '/login', page: () => <LoginScreen />, transitionDuration: DURATION },
+      {
+        name: '/InteroScrenn',
+        page: () => (
+          <Suspense fallback={null}>
+            <CardWizardOverlapRoute />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      },
+      { name: '/DashBoardScreen', page: dashboardPage, transitionDuration: DURATION },
     ];
     if (WidgetGalleryScreen) {
       routes.push({

@@ -1,0 +1,64 @@
+// The controllers whose data the dashboard's tabs show, and their hand-over from the splash.
+//
+// The splash registers them under its own route so their first loads start at once. The
+// dashboard's start step runs while its route is being built, before the leaving splash (or
+// sign-in) route is released: it moves every one of them that is registered to the dashboard's
+// route and registers the missing ones there. So each lives, with its connectivity watch, exactly
+// as long as the dashboard: a clear of the stack (sign-out) closes them, the next dashboard
+// starts fresh ones. A dashboard is never popped on its own (the back action only asks to leave
+// the app), so handing them to the newest dashboard keeps them for every dashboard on the stack.
+import { registry as appRegistry, type Ctor, type ServiceRegistry } from '../platform/registry';
+import { signedIn } from './signed_in';
+
+export interface ControllerSpec<T = unknown> {
+  key: Ctor<T>;
+  make: () => T;
+}
+
+export interface FavoritesSpec<T extends { refreshFavorites(): Promise<void> }> {
+  key: Ctor<T>;
+  make: () => T;
+}
+
+/** Sections, offers, the catalogue with places, notifications: in registration order. */
+export const coreControllers: readonly ControllerSpec[] = [];
+
+/** The favorites controller, registered and refreshed when signed in. */
+export const favoritesController: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null =
+  null;
+
+/** Registers each core controller whose type is not registered yet; an existing one is left alone. */
+export function ensureCoreControllers(
+  registry: ServiceRegistry = appRegistry,
+  specs: readonly ControllerSpec[] = coreControllers,
+): void {
+  for (const spec of specs) {
+    if (!registry.isRegistered(spec.key)) registry.put(spec.key, spec.make());
+  }
+}
+
+/** Registers the favorites controller unless there is one, and refreshes it without waiting. */
+export function refreshFavoritesAtStart(
+  registry: ServiceRegistry = appRegistry,
+  spec: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null = favoritesController,
+): void {
+  if (!spec) return;
+  const controller = registry.peek(spec.key) ?? registry.put(spec.key, spec.make());
+  // The controller shows its own failures; nothing waits for it here.
+  void controller.refreshFavorites().catch(() => undefined);
+}
+
+/** The dashboard's start step; runs while the dashboard's route is the registry's current one. */
+export function startDashboard(
+  registry: ServiceRegistry = appRegistry,
+  specs: readonly ControllerSpec[] = coreControllers,
+  favorites: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null = favoritesController,
+): void {
+  const route = registry.currentRoute;
+  const keys = favorites ? [...specs.map((s) => s.key), favorites.key] : specs.map((s) => s.key);
+  for (const key of keys) {
+    if (registry.isRegistered(key)) registry.handOver(key, route);
+  }
+  ensureCoreControllers(registry, specs);
+  if (signedIn.value) refreshFavoritesAtStart(registry, favorites);
+}
