@@ -3,11 +3,10 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { AboutPage, ContactPage, type SupportMessage } from './pages/contact';
-import { freshAccount, seedToken, storedUser } from './session';
+import { AboutPage, ContactPage, ContactWays, type SupportMessage } from './pages/contact';
+import { freshAccount, signInOnScreen } from './session';
 
-const CONTACT = '/ConnectWithUsScreen';
-const ABOUT = '/AboutScreen';
+const DASHBOARD = '/DashBoardScreen';
 
 /** What the service stored for a user, read straight from its database. */
 function storedMessages(userName: string): SupportMessage[] {
@@ -47,7 +46,8 @@ const message = (): SupportMessage => ({
 test.describe('contact us', () => {
   test('signed out, sending asks to sign in and sends nothing', async ({ app, page }) => {
     const sent = watchSupportRequests(page);
-    await app.open({ hash: CONTACT, prefs: { key: 'en' } });
+    await app.open({ hash: DASHBOARD, prefs: { key: 'en' } });
+    await new ContactWays(page, 'en').openTab();
     const contact = new ContactPage(page, 'en');
     await expect(contact.heading).toBeVisible();
 
@@ -64,7 +64,8 @@ test.describe('contact us', () => {
 
   test('the form shows its field messages before anything else', async ({ app, page }) => {
     const sent = watchSupportRequests(page);
-    await app.open({ hash: CONTACT, prefs: { key: 'ar' } });
+    await app.open({ hash: DASHBOARD, prefs: { key: 'ar' } });
+    await new ContactWays(page, 'ar').openFromMenu('contact');
     const contact = new ContactPage(page, 'ar');
     await expect(contact.heading).toBeVisible();
 
@@ -82,12 +83,13 @@ test.describe('contact us', () => {
   });
 
   test('signed in, a double tap sends one message and clears the form', async ({ app, page }) => {
-    const session = await freshAccount(app.apiUrl);
+    const account = await freshAccount(app.apiUrl);
     const sent = watchSupportRequests(page);
-    await app.open({ hash: CONTACT, prefs: { key: 'en', ...storedUser(session) } });
+    await app.open({ hash: '/login', prefs: { key: 'en' } });
+    await signInOnScreen(page, account);
+    await new ContactWays(page, 'en').openTab();
     const contact = new ContactPage(page, 'en');
     await expect(contact.heading).toBeVisible();
-    await seedToken(page, session.token);
 
     const typed = message();
     await contact.fill(typed);
@@ -100,7 +102,7 @@ test.describe('contact us', () => {
     }
     await expect(contact.sendButton).toBeEnabled();
     expect(sent).toHaveLength(1);
-    expect(storedMessages(session.name)).toEqual([
+    expect(storedMessages(account.name)).toEqual([
       {
         name: 'Sam Haddad',
         email: 'sam@example.com',
@@ -112,18 +114,28 @@ test.describe('contact us', () => {
 });
 
 test.describe('about', () => {
-  for (const { language, dir, title, version, website } of [
+  const cases = [
     {
       language: 'ar',
       dir: 'rtl',
       title: 'حول التطبيق',
       version: 'الإصدار',
       website: 'الموقع الإلكتروني',
+      home: 'الرئيسية',
     },
-    { language: 'en', dir: 'ltr', title: 'About app', version: 'Version', website: 'Website' },
-  ] as const) {
+    {
+      language: 'en',
+      dir: 'ltr',
+      title: 'About app',
+      version: 'Version',
+      website: 'Website',
+      home: 'Home',
+    },
+  ] as const;
+  for (const { language, dir, title, version, website, home } of cases) {
     test(`reads ${dir}: names, version 1.0 and the service's addresses`, async ({ app, page }) => {
-      await app.open({ hash: ABOUT, prefs: { key: language } });
+      await app.open({ hash: DASHBOARD, prefs: { key: language } });
+      await new ContactWays(page, language).openFromMenu('about');
       const about = new AboutPage(page);
       await expect(page.locator('html')).toHaveAttribute('dir', dir);
       await expect(about.heading).toHaveText(title);
@@ -131,7 +143,7 @@ test.describe('about', () => {
       await expect(about.row(version)).toContainText('1.0');
       await expect(about.link(new RegExp(website))).toContainText('https://veltara.example');
       // The address reads left to right inside Arabic too.
-      await expect(page.getByText('support@veltara.example')).toHaveAttribute('dir', 'ltr');
+      await expect(about.label('support@veltara.example')).toHaveAttribute('dir', 'ltr');
 
       // The icon slot leads the row: on the right in Arabic, on the left in English.
       for (const label of [version, website]) {
@@ -141,6 +153,10 @@ test.describe('about', () => {
         if (dir === 'rtl') expect(icon.x).toBeGreaterThan(text.x + text.width);
         else expect(icon.x + icon.width).toBeLessThan(text.x);
       }
+
+      await about.back(home).click();
+      await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
+      await expect(page.getByRole('navigation').getByRole('button', { name: home })).toBeVisible();
     });
   }
 });

@@ -1,5 +1,5 @@
 // The contact-us and about screens as a person meets them.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export interface SupportMessage {
   name: string;
@@ -11,6 +11,8 @@ export interface SupportMessage {
 /** Visible texts of the two languages the journeys use. */
 export const CONTACT_TEXTS = {
   en: {
+    menu: 'Settings',
+    about: 'About app',
     title: 'Contact us',
     name: 'Username',
     email: 'Email',
@@ -21,6 +23,8 @@ export const CONTACT_TEXTS = {
     invalidEmail: 'Enter a valid email address!',
   },
   ar: {
+    menu: 'الإعدادات',
+    about: 'حول التطبيق',
     title: 'تواصل معنا',
     name: 'اسم المستخدم',
     email: 'البريد الإلكتروني',
@@ -33,6 +37,32 @@ export const CONTACT_TEXTS = {
 } as const;
 
 export type Language = keyof typeof CONTACT_TEXTS;
+
+/** The ways to the two screens: the dashboard's fourth tab and the side menu. */
+export class ContactWays {
+  private readonly texts: (typeof CONTACT_TEXTS)[Language];
+
+  constructor(
+    private readonly page: Page,
+    language: Language,
+  ) {
+    this.texts = CONTACT_TEXTS[language];
+  }
+
+  async openTab(): Promise<void> {
+    await this.page.getByRole('button', { name: this.texts.title, exact: true }).click();
+  }
+
+  /** Opens the side menu from the shown screen's app bar and taps `entry`. */
+  async openFromMenu(entry: 'contact' | 'about'): Promise<void> {
+    await this.page.getByRole('button', { name: this.texts.menu }).click();
+    const menu = this.page.getByTestId('drawer-menu');
+    await menu
+      .getByRole('button', { name: entry === 'contact' ? this.texts.title : this.texts.about })
+      .click();
+    await expect(menu).toBeHidden();
+  }
+}
 
 export class ContactPage {
   private readonly texts: (typeof CONTACT_TEXTS)[Language];
@@ -83,6 +113,7 @@ export class AboutPage {
     return this.page.getByRole('heading', { level: 1 });
   }
 
+  /** A text of the page: a row's label or value. */
   label(text: string): Locator {
     return this.page.getByRole('main').getByText(text, { exact: true });
   }
@@ -98,5 +129,10 @@ export class AboutPage {
 
   link(name: RegExp): Locator {
     return this.page.getByRole('link', { name });
+  }
+
+  /** The app bar's back arrow, named after the home it returns to. */
+  back(name: string): Locator {
+    return this.page.getByRole('banner').getByRole('button', { name });
   }
 }

@@ -23,19 +23,6 @@ const CardWizardOverlapRoute = lazy(() =>
 
 export const WIDGET_GALLERY_ROUTE = '/widgets';
 
-// Development and journeys only: the contact-us and about screens on their own, until the frame
-// that leads to them exists. Built only when enabled, like the gallery.
-const ConnectWithUsPreview = widgetGalleryEnabled
-  ? lazy(() =>
-      import('../screen/connect_with_us/connect_with_us_screen').then((m) => ({
-        default: m.ConnectWithUsScreen,
-      })),
-    )
-  : null;
-const AboutPreview = widgetGalleryEnabled
-  ? lazy(() => import('../screen/about_screen').then((m) => ({ default: m.AboutScreen })))
-  : null;
-
 const DURATION = 400;
 
 export class Pages {
@@ -65,28 +52,6 @@ export class Pages {
         ),
         transitionDuration: DURATION,
       });
-    }
-    if (ConnectWithUsPreview && AboutPreview) {
-      routes.push(
-        {
-          name: '/ConnectWithUsScreen',
-          page: () => (
-            <Suspense fallback={null}>
-              <ConnectWithUsPreview />
-            </Suspense>
-          ),
-          transitionDuration: DURATION,
-        },
-        {
-          name: '/AboutScreen',
-          page: () => (
-            <Suspense fallback={null}>
-              <AboutPreview />
-            </Suspense>
-          ),
-          transitionDuration: DURATION,
-        },
-      );
     }
     return routes;
   }

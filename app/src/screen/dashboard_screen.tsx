@@ -19,6 +19,7 @@ import { registry } from '../platform/registry';
 import { AppExitKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
 import { AuthFavorite } from '../widget/auth_favorite';
+import { ConnectWithUsScreen } from './connect_with_us/connect_with_us_screen';
 import { showConfirmDialog } from '../widget/confirm_dialog';
 import { showNoticeDialog } from '../widget/dailog_widget';
 import { DrawerMenuButton } from '../widget/menu_widget';
@@ -56,7 +57,7 @@ const tabs: readonly Tab[] = [
     label: 'Notifications',
     screen: () => <TabPlaceholder title="Notifications" />,
   },
-  { icon: PhoneIcon, label: 'Contact us', screen: () => <TabPlaceholder title="Contact us" /> },
+  { icon: PhoneIcon, label: 'Contact us', screen: () => <ConnectWithUsScreen /> },
 ];
 
 export function DashBoardScreen() {

@@ -12,6 +12,8 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import LanguageIcon from '@mui/icons-material/Language';
 import MenuIcon from '@mui/icons-material/Menu';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useTranslation } from 'react-i18next';
 import { signedIn } from '../core/signed_in';
@@ -61,7 +63,25 @@ export interface MenuEntry {
  * The entries that lead to other screens, in menu order: places map, notifications, contact us,
  * about. A screen that is not part of the app yet has no entry, so no tap ever leads nowhere.
  */
-export const menuEntries: readonly MenuEntry[] = [];
+export const menuEntries: readonly MenuEntry[] = [
+  {
+    icon: PhoneIcon,
+    title: 'Contact us',
+    // Fetched on first use, so the menu's own code stays in the first load without the form.
+    open: (navigator) =>
+      void import('../screen/connect_with_us/connect_with_us_screen')
+        .then(({ ConnectWithUsScreen }) => navigator.push(() => <ConnectWithUsScreen />))
+        .catch(() => undefined),
+  },
+  {
+    icon: PhonelinkRingIcon,
+    title: 'about_title',
+    open: (navigator) =>
+      void import('../screen/about_screen')
+        .then(({ AboutScreen }) => navigator.push(() => <AboutScreen />))
+        .catch(() => undefined),
+  },
+];
 
 /** Opens the side menu over the current route; the back action or a tap outside closes it. */
 export function openDrawerMenu(navigator: NavigatorApi = appNavigator): Promise<void> {
