@@ -14,7 +14,7 @@ import { CredentialStoreKey, PreferenceStoreKey } from './platform/tokens';
 import { prefetchDashboard } from './screen/dashboard_loader';
 import { LoginScreen, LOGO_ASSET } from './screen/login/login_screen';
 import { DASHBOARD_ROUTE } from './screen/login/login_controller';
-import { STORE_KEY, TOKEN_KEY } from './widget/menu_widget';
+import { STORE_KEY, TOKEN_KEY } from './core/session_keys';
 
 export const SPLASH_MS = 2000;
 export const LOGIN_SLIDE_MS = 1000;

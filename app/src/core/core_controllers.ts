@@ -8,6 +8,9 @@
 // starts fresh ones. A dashboard is never popped on its own (the back action only asks to leave
 // the app), so handing them to the newest dashboard keeps them for every dashboard on the stack.
 import { registry as appRegistry, type Ctor, type ServiceRegistry } from '../platform/registry';
+import { NotificationsController } from '../screen/notifications/notifications_controller';
+import { SectionController } from '../screen/section/section_controller';
+import { AdsController } from '../screen/slider_ads/ads_controller';
 import { signedIn } from './signed_in';
 
 export interface ControllerSpec<T = unknown> {
@@ -21,7 +24,11 @@ export interface FavoritesSpec<T extends { refreshFavorites(): Promise<void> }> 
 }
 
 /** Sections, offers, the catalogue with places, notifications: in registration order. */
-export const coreControllers: readonly ControllerSpec[] = [];
+export const coreControllers: readonly ControllerSpec[] = [
+  { key: SectionController, make: () => new SectionController() },
+  { key: AdsController, make: () => new AdsController() },
+  { key: NotificationsController, make: () => new NotificationsController() },
+];
 
 /** The favorites controller, registered and refreshed when signed in. */
 export const favoritesController: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null =

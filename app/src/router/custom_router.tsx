@@ -1,5 +1,6 @@
 // The named route table.
 import { lazy, Suspense } from 'react';
+import { CheckInternetBinding, SectionBinding } from '../binding/binding';
 import type { RouteDefinition } from '../platform/navigation/types';
 import { dashboardPage } from '../screen/dashboard_loader';
 import { LoginScreen } from '../screen/login/login_screen';
@@ -21,6 +22,14 @@ const CardWizardOverlapRoute = lazy(() =>
   import('../screen/card_wizard_overlap').then((m) => ({ default: m.CardWizardOverlapRoute })),
 );
 
+// The home family loads apart from what the splash needs.
+const HomeScreen = lazy(() =>
+  import('../screen/section/home_screen').then((m) => ({ default: m.HomeScreen })),
+);
+const SectionScreen = lazy(() =>
+  import('../screen/section/section_screen').then((m) => ({ default: m.SectionScreen })),
+);
+
 export const WIDGET_GALLERY_ROUTE = '/widgets';
 
 const DURATION = 400;
@@ -29,6 +38,15 @@ export class Pages {
   /** Built anew on each call. */
   static pages(): RouteDefinition[] {
     const routes: RouteDefinition[] = [
+      {
+        name: '/home',
+        page: () => (
+          <Suspense fallback={null}>
+            <HomeScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      },
       { name: '/splash', page: splashPage, transitionDuration: DURATION },
       { name: '/login', page: () => <LoginScreen />, transitionDuration: DURATION },
       {
@@ -41,6 +59,16 @@ export class Pages {
         transitionDuration: DURATION,
       },
       { name: '/DashBoardScreen', page: dashboardPage, transitionDuration: DURATION },
+      {
+        name: '/callageScreen',
+        page: () => (
+          <Suspense fallback={null}>
+            <SectionScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+        bindings: [new CheckInternetBinding(), new SectionBinding()],
+      },
     ];
     if (WidgetGalleryScreen) {
       routes.push({

@@ -1,6 +1,6 @@
 // The main frame: four tabs kept alive under a bottom bar, the notice button, and the guard that
 // asks before the back action leaves the app.
-import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { useTranslation } from 'react-i18next';
+import { onReconnect } from '../apiservice/check_internet';
 import { signedIn } from '../core/signed_in';
 import { useRoute, useWillPop } from '../platform/navigation/navigator_view';
 import { registry } from '../platform/registry';
@@ -20,26 +21,13 @@ import { AppExitKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
 import { AuthFavorite } from '../widget/auth_favorite';
 import { ConnectWithUsScreen } from './connect_with_us/connect_with_us_screen';
+import { NotificationsController } from './notifications/notifications_controller';
+import { NotificationsScreen } from './notifications/notifications_screen';
+import { HomeScreen } from './section/home_screen';
 import { showConfirmDialog } from '../widget/confirm_dialog';
 import { showNoticeDialog } from '../widget/dailog_widget';
-import { DrawerMenuButton } from '../widget/menu_widget';
-import { NoItem } from '../widget/noitem';
-import { ShellAppBar } from '../widget/shell_app_bar';
 
 export const BOTTOM_BAR_HEIGHT = 70;
-
-/** A tab whose screen is not part of the app yet: its title, the menu, and an honest empty view. */
-function TabPlaceholder({ title }: { title: string }) {
-  const { t } = useTranslation();
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ShellAppBar title={t(title)} leading={<DrawerMenuButton />} />
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', py: 3 }}>
-        <NoItem />
-      </Box>
-    </Box>
-  );
-}
 
 interface Tab {
   icon: ComponentType<SvgIconProps>;
@@ -50,12 +38,12 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { icon: HomeIcon, label: 'Home', screen: () => <TabPlaceholder title="Home" /> },
+  { icon: HomeIcon, label: 'Home', screen: () => <HomeScreen /> },
   { icon: FavoriteIcon, label: 'favorite', screen: () => <AuthFavorite /> },
   {
     icon: NotificationsIcon,
     label: 'Notifications',
-    screen: () => <TabPlaceholder title="Notifications" />,
+    screen: () => <NotificationsScreen showMenu />,
   },
   { icon: PhoneIcon, label: 'Contact us', screen: () => <ConnectWithUsScreen /> },
 ];
@@ -85,6 +73,16 @@ export function DynamicThemesExampleApp() {
     return false;
   }, [navigator]);
   useWillPop(askToLeave);
+
+  // The notifications tab has no connectivity watch of its own; a tab that failed while offline
+  // comes back with the connection like the home tab does.
+  useEffect(
+    () =>
+      onReconnect(() => {
+        void registry.peek(NotificationsController)?.refreshNotifications({ showLoading: false });
+      }),
+    [],
+  );
 
   const iconSx = (index: number) => ({ fontSize: index === selected ? 28 : 20 });
 

@@ -12,10 +12,12 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import LanguageIcon from '@mui/icons-material/Language';
 import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useTranslation } from 'react-i18next';
+import { STORE_KEY, TOKEN_KEY } from '../core/session_keys';
 import { signedIn } from '../core/signed_in';
 import { AppLanguage, languageEntryKey } from '../language/controller/app_language';
 import { currentLocale } from '../language/i18n';
@@ -26,12 +28,11 @@ import { registry as appRegistry, type ServiceRegistry } from '../platform/regis
 import { h, r, w } from '../platform/scaling';
 import { CredentialStoreKey, PreferenceStoreKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
+import { NotificationsController } from '../screen/notifications/notifications_controller';
+import { NotificationsScreen } from '../screen/notifications/notifications_screen';
+import { AboutScreen } from '../screen/about_screen';
+import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
 import { CustomButton } from './custom_button';
-
-/** The preference key of the signed-in user's record. */
-export const STORE_KEY = 'store';
-/** The credential key of the bearer token. */
-export const TOKEN_KEY = 'api_token';
 
 /**
  * Signs out on this device: the user record, the token and the flag go; nothing is sent to the
@@ -65,21 +66,26 @@ export interface MenuEntry {
  */
 export const menuEntries: readonly MenuEntry[] = [
   {
+    icon: NotificationsActiveOutlinedIcon,
+    title: 'Notifications',
+    open: (navigator) => {
+      const registry = appRegistry;
+      const controller =
+        registry.peek(NotificationsController) ??
+        registry.put(NotificationsController, new NotificationsController());
+      void controller.refreshNotifications();
+      void navigator.push(() => <NotificationsScreen showMenu={false} />);
+    },
+  },
+  {
     icon: PhoneIcon,
     title: 'Contact us',
-    // Fetched on first use, so the menu's own code stays in the first load without the form.
-    open: (navigator) =>
-      void import('../screen/connect_with_us/connect_with_us_screen')
-        .then(({ ConnectWithUsScreen }) => navigator.push(() => <ConnectWithUsScreen />))
-        .catch(() => undefined),
+    open: (navigator) => void navigator.push(() => <ConnectWithUsScreen />),
   },
   {
     icon: PhonelinkRingIcon,
     title: 'about_title',
-    open: (navigator) =>
-      void import('../screen/about_screen')
-        .then(({ AboutScreen }) => navigator.push(() => <AboutScreen />))
-        .catch(() => undefined),
+    open: (navigator) => void navigator.push(() => <AboutScreen />),
   },
 ];
 

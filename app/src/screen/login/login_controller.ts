@@ -10,7 +10,7 @@ import type { NavigatorApi } from '../../platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from '../../platform/registry';
 import { CredentialStoreKey, PreferenceStoreKey } from '../../platform/tokens';
 import { GetSnackMsg } from '../../widget/get_snack_msg';
-import { STORE_KEY, TOKEN_KEY } from '../../widget/menu_widget';
+import { STORE_KEY, TOKEN_KEY } from '../../core/session_keys';
 import { showProgressDialog } from '../../widget/progress_dialog';
 import { LoginModel } from './login_model';
 

@@ -1,0 +1,41 @@
+import { test } from './fixtures';
+for (const lang of ['ar', 'en']) {
+  test.setTimeout(60000);
+  test(`shots ${lang}`, async ({ app, page }) => {
+    await app.open({ prefs: { key: lang } });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-splash.png` });
+    await page.waitForTimeout(3000);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-login.png` });
+    await page.getByRole('button', { name: lang === 'ar' ? /مستخدم جديد/ : /New user/ }).click({ timeout: 3000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-signup.png` });
+    await page.goBack();
+    await page.waitForTimeout(600);
+    await page.getByText(lang === 'ar' ? 'تخطي' : 'Skip').first().click();
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-dash.png` });
+    await page.getByRole('button', { name: lang === 'ar' ? 'الإعدادات' : 'Settings' }).first().click();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-drawer.png` });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    await page.locator('.MuiFab-root').click();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-notice.png` });
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    await page.locator('.MuiBottomNavigationAction-root').nth(1).click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-fav.png` });
+    await page.goto('about:blank');
+    await app.open({ hash: '/InteroScrenn', prefs: { key: lang } });
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-wizard.png` });
+    await page.getByRole('button', { name: lang === 'ar' ? 'التالي' : 'Next' }).click();
+    await page.getByRole('button', { name: lang === 'ar' ? 'التالي' : 'Next' }).click();
+    await page.getByRole('button', { name: lang === 'ar' ? 'التالي' : 'Next' }).click();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `/tmp/i11shots/${lang}-wizard4.png` });
+  });
+}
