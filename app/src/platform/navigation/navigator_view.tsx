@@ -23,7 +23,7 @@ import type { WillPop } from './types';
 export const OVERLAY_EXIT_MS = 300;
 
 const CSS = `
-.vnav-layer{position:absolute;inset:0;overflow:auto;background-color:var(--vnav-bg);animation-fill-mode:both}
+.vnav-layer{position:absolute;inset:0;overflow:auto;background-color:var(--vnav-bg);animation-fill-mode:both;isolation:isolate}
 .vnav-layer[inert]{pointer-events:none}
 .vnav-layer:focus{outline:none}
 .vnav-in-slideFromRight{animation-name:vnav-slide-in;animation-timing-function:cubic-bezier(.2,0,0,1)}
