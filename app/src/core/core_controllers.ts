@@ -8,6 +8,8 @@
 // starts fresh ones. A dashboard is never popped on its own (the back action only asks to leave
 // the app), so handing them to the newest dashboard keeps them for every dashboard on the stack.
 import { registry as appRegistry, type Ctor, type ServiceRegistry } from '../platform/registry';
+import { AllPalcesController } from '../screen/all_places/all_palces_controller';
+import { FavoriteController } from '../screen/favorite/favorite_controller';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { SectionController } from '../screen/section/section_controller';
 import { AdsController } from '../screen/slider_ads/ads_controller';
@@ -27,12 +29,15 @@ export interface FavoritesSpec<T extends { refreshFavorites(): Promise<void> }> 
 export const coreControllers: readonly ControllerSpec[] = [
   { key: SectionController, make: () => new SectionController() },
   { key: AdsController, make: () => new AdsController() },
+  { key: AllPalcesController, make: () => new AllPalcesController() },
   { key: NotificationsController, make: () => new NotificationsController() },
 ];
 
 /** The favorites controller, registered and refreshed when signed in. */
-export const favoritesController: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null =
-  null;
+export const favoritesController: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null = {
+  key: FavoriteController,
+  make: () => new FavoriteController(),
+};
 
 /** Registers each core controller whose type is not registered yet; an existing one is left alone. */
 export function ensureCoreControllers(

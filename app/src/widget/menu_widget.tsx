@@ -28,6 +28,8 @@ import { registry as appRegistry, type ServiceRegistry } from '../platform/regis
 import { h, r, w } from '../platform/scaling';
 import { CredentialStoreKey, PreferenceStoreKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
+import { AboutScreen } from '../screen/about_screen';
+import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { NotificationsScreen } from '../screen/notifications/notifications_screen';
 import { AboutScreen } from '../screen/about_screen';
