@@ -32,8 +32,6 @@ import { AboutScreen } from '../screen/about_screen';
 import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { NotificationsScreen } from '../screen/notifications/notifications_screen';
-import { AboutScreen } from '../screen/about_screen';
-import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
 import { CustomButton } from './custom_button';
 
 /**
