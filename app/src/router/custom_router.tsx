@@ -16,6 +16,16 @@ const WidgetGalleryScreen = widgetGalleryEnabled
 
 export const WIDGET_GALLERY_ROUTE = '/widgets';
 
+// The maps and the search load with their first visit.
+const PlacesMapScreen = lazy(() =>
+  import('../screen/map/places_map_screen').then((m) => ({ default: m.PlacesMapScreen })),
+);
+const PlacesSearchScreen = lazy(() =>
+  import('../screen/search/places_search_screen').then((m) => ({ default: m.PlacesSearchScreen })),
+);
+export const PLACES_MAP_ROUTE = '/PlacesMapScreen';
+export const PLACES_SEARCH_ROUTE = '/PlacesSearchScreen';
+
 const DURATION = 400;
 
 export class Pages {
@@ -24,6 +34,26 @@ export class Pages {
     const routes: RouteDefinition[] = [
       { name: '/splash', page: () => <SplashScreen />, transitionDuration: DURATION },
     ];
+    routes.push(
+      {
+        name: PLACES_MAP_ROUTE,
+        page: () => (
+          <Suspense fallback={null}>
+            <PlacesMapScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      },
+      {
+        name: PLACES_SEARCH_ROUTE,
+        page: () => (
+          <Suspense fallback={null}>
+            <PlacesSearchScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      },
+    );
     if (WidgetGalleryScreen) {
       routes.push({
         name: WIDGET_GALLERY_ROUTE,

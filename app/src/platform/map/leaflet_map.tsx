@@ -146,12 +146,12 @@ class LeafletEngine implements MapController {
       worldCopyJump: true,
       tapTolerance: 15,
     });
-    // The attribution is always shown; the zoom buttons sit at the end side, as touch users expect.
+    // The attribution is always shown; the zoom buttons sit at the top end, clear of floating buttons.
     L.control
       .attribution({ prefix: false, position: rtl ? 'bottomright' : 'bottomleft' })
       .addTo(this.map);
     L.control
-      .zoom({ position: rtl ? 'bottomleft' : 'bottomright', zoomInTitle: '+', zoomOutTitle: '−' })
+      .zoom({ position: rtl ? 'topleft' : 'topright', zoomInTitle: '+', zoomOutTitle: '−' })
       .addTo(this.map);
     this.map.on('moveend', () => {
       const c = this.map.getCenter();

@@ -196,6 +196,12 @@ export class PlacesMapState {
 
   constructor(private readonly scheduleFrame: AfterNextFrame = afterNextFrame) {}
 
+  /** The screen started (again, under a development double mount): load at once. */
+  open(): void {
+    this.closed = false;
+    void this.load();
+  }
+
   get visible(): readonly PlacePin[] {
     return visiblePins(this.view.value.pins, this.selectedSectionId.value);
   }
