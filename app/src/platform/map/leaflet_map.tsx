@@ -370,11 +370,18 @@ class LeafletEngine implements MapController {
       riseOnHover: true,
       autoPanOnFocus: false,
     });
-    marker.on('click', () => {
-      const entry = this.entries.get(spec.id);
-      const current = entry?.spec ?? spec;
+    const activate = () => {
+      const current = this.entries.get(spec.id)?.spec ?? spec;
       if (current.onTap) current.onTap();
       else marker.openPopup();
+    };
+    marker.on('click', activate);
+    // A focused marker is a button: Enter and Space press it, as they would any other.
+    marker.on('keydown', (event) => {
+      const key = (event as L.LeafletKeyboardEvent).originalEvent.key;
+      if (key !== 'Enter' && key !== ' ') return;
+      (event as L.LeafletKeyboardEvent).originalEvent.preventDefault();
+      activate();
     });
     if (!spec.onTap) marker.bindPopup(labelElement(spec), { autoPan: true });
     return marker;
