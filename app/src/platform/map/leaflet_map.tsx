@@ -164,6 +164,13 @@ class LeafletEngine implements MapController {
     this.clustered = props.markers.length > CLUSTER_FROM;
     this.markersLayer = this.newMarkersLayer(this.clustered).addTo(this.map);
     this.update(props, null);
+    // The first camera, like every later one, centres on the area the padding leaves free.
+    const start = props.initialCamera;
+    this.map.setView(
+      this.paddedCentre(L.latLng(start.target.latitude, start.target.longitude), start.zoom),
+      start.zoom,
+      { animate: false },
+    );
   }
 
   get camera(): CameraPosition {

@@ -19,6 +19,7 @@ import { r } from '../../platform/scaling';
 import { useRx } from '../../platform/use_rx';
 import { BackArrowButton } from '../../widget/back_arrow_button';
 import { openPlaceDetails } from '../palce/open_place_details';
+import { choiceChipSx } from './chip_look';
 import { sectionChipIcon } from './section_chip_icon';
 import {
   buildMarkers,
@@ -146,11 +147,7 @@ function ChipStrip({ state, selected }: { state: PlacesMapState; selected: strin
   const theme = useTheme();
   const { t } = useTranslation();
   const { sections } = useRx(state.view);
-  const selectedIcon = theme.colorScheme.onSecondaryContainer || theme.colorScheme.onSecondary;
-  const iconSx = (on: boolean) => ({
-    fontSize: r(18),
-    color: on ? `${selectedIcon} !important` : undefined,
-  });
+  const iconSx = { fontSize: r(18) };
   return (
     <Paper
       elevation={1}
@@ -165,19 +162,19 @@ function ChipStrip({ state, selected }: { state: PlacesMapState; selected: strin
           alignItems: 'center',
           overflowX: 'auto',
           overflowY: 'hidden',
-          p: '8px',
+          px: '8px',
+          py: '6px',
           scrollbarWidth: 'none',
           '& > *': { flexShrink: 0, marginInlineEnd: '6px' },
         }}
       >
         <Chip
-          icon={<MapOutlinedIcon sx={iconSx(selected === null)} />}
+          icon={<MapOutlinedIcon sx={iconSx} />}
           label={t('places_map_all')}
-          color={selected === null ? 'secondary' : 'default'}
-          variant={selected === null ? 'filled' : 'outlined'}
+          variant="outlined"
           aria-pressed={selected === null}
           onClick={() => state.selectAll()}
-          sx={{ minHeight: 40 }}
+          sx={choiceChipSx(theme, selected === null)}
         />
         {sections.map((section) => {
           const on = section.id === selected;
@@ -185,13 +182,12 @@ function ChipStrip({ state, selected }: { state: PlacesMapState; selected: strin
           return (
             <Chip
               key={section.id}
-              icon={<Icon sx={iconSx(on)} />}
+              icon={<Icon sx={iconSx} />}
               label={section.name}
-              color={on ? 'secondary' : 'default'}
-              variant={on ? 'filled' : 'outlined'}
+              variant="outlined"
               aria-pressed={on}
               onClick={() => state.toggleSection(section.id)}
-              sx={{ minHeight: 40, maxWidth: 220 }}
+              sx={{ ...choiceChipSx(theme, on), maxWidth: 220 }}
             />
           );
         })}

@@ -34,6 +34,7 @@ import { PreferenceStoreKey, UriLauncherKey } from '../../platform/tokens';
 import { useRx } from '../../platform/use_rx';
 import { showAlertSnack } from '../../widget/alert_snack';
 import { BackArrowButton } from '../../widget/back_arrow_button';
+import { choiceChipSx } from '../map/chip_look';
 import type { Place } from '../palce/palce_model';
 import {
   APPROXIMATE_ZOOM,
@@ -370,20 +371,12 @@ function MapTypeChip({
   const Icon = choice.icon;
   return (
     <Chip
-      icon={
-        <Icon
-          sx={{
-            fontSize: r(18),
-            color: selected ? `${theme.colorScheme.onSecondaryContainer} !important` : undefined,
-          }}
-        />
-      }
+      icon={<Icon sx={{ fontSize: r(18) }} />}
       label={t(choice.label)}
-      color={selected ? 'secondary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
+      variant="outlined"
       aria-pressed={selected}
       onClick={onPick}
-      sx={{ minHeight: 44 }}
+      sx={choiceChipSx(theme, selected)}
     />
   );
 }
