@@ -7,11 +7,22 @@ import type { MapViewComponent, MapViewProps } from './types';
 /** Registry key of the map engine; unset means Leaflet. */
 export const MapViewKey = token<MapViewComponent>('MapView');
 
-const LazyLeaflet = lazy(async () => {
-  const module = await import('./leaflet_map');
-  await module.ready;
-  return { default: module.LeafletMapView };
-});
+let leaflet: Promise<{ default: MapViewComponent }> | null = null;
+
+/** Starts fetching the map engine; a screen calls it as it opens, before its data arrives. */
+export function preloadMapView(): Promise<{ default: MapViewComponent }> {
+  leaflet ??= import('./leaflet_map').then(async (module) => {
+    await module.ready;
+    return { default: module.LeafletMapView };
+  });
+  // A failed fetch (offline) may be tried again by the next screen.
+  leaflet.catch(() => {
+    leaflet = null;
+  });
+  return leaflet;
+}
+
+const LazyLeaflet = lazy(preloadMapView);
 
 /** Fills its positioned parent. */
 export function MapView(props: MapViewProps) {

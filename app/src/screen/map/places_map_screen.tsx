@@ -13,7 +13,8 @@ import { useTheme } from '@mui/material/styles';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
-import { MapView } from '../../platform/map/map_view';
+import { MapView, MapViewKey, preloadMapView } from '../../platform/map/map_view';
+import { registry } from '../../platform/registry';
 import type { MapController } from '../../platform/map/types';
 import { r } from '../../platform/scaling';
 import { useRx } from '../../platform/use_rx';
@@ -46,6 +47,7 @@ export function PlacesMapScreen() {
   const [state] = useState(() => new PlacesMapState());
   // Before the first frame: the load starts as the screen does.
   useLayoutEffect(() => {
+    if (!registry.peek(MapViewKey)) void preloadMapView().catch(() => undefined);
     state.open();
     return () => state.close();
   }, [state]);
