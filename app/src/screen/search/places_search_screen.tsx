@@ -29,7 +29,10 @@ export function PlacesSearchScreen() {
   const theme = useTheme();
   const { t } = useTranslation();
   const [state] = useState(() => new PlacesSearchState());
-  useEffect(() => () => state.close(), [state]);
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
   const text = useRx(state.text);
   const view = useRx(state.view);
   const body = buildResults(text, view);

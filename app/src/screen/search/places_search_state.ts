@@ -79,6 +79,11 @@ export class PlacesSearchState {
     this.view.value = { loading: false, error: null, results: null };
   }
 
+  /** The screen is on (again, under a development double mount). */
+  open(): void {
+    this.closed = false;
+  }
+
   close(): void {
     this.closed = true;
     this.cancelTimer();
