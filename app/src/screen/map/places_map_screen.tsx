@@ -1,13 +1,11 @@
 // Every place with usable coordinates on one map, coloured by section, filtered by chips.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
@@ -18,7 +16,7 @@ import { registry } from '../../platform/registry';
 import type { MapController } from '../../platform/map/types';
 import { r } from '../../platform/scaling';
 import { useRx } from '../../platform/use_rx';
-import { BackArrowButton } from '../../widget/back_arrow_button';
+import { PageAppBar } from '../../widget/page_app_bar';
 import { openPlaceDetails } from '../palce/open_place_details';
 import { choiceChipSx } from './chip_look';
 import { sectionChipIcon } from './section_chip_icon';
@@ -102,23 +100,9 @@ export function PlacesMapScreen() {
       data-testid="places-map-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BackArrowButton />
-          <Box
-            component="h1"
-            sx={{
-              ...theme.app.appBar.titleTextStyle,
-              m: 0,
-              flex: 1,
-              textAlign: theme.app.appBar.centerTitle ? 'center' : 'start',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {t('places_map_title')}
-          </Box>
+      <PageAppBar
+        title={t('places_map_title')}
+        action={
           <Tooltip title={t('places_map_refresh')}>
             <IconButton
               color="inherit"
@@ -130,8 +114,8 @@ export function PlacesMapScreen() {
               <RefreshIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {body}
     </Box>
   );

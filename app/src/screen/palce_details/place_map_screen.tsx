@@ -1,6 +1,5 @@
 // One place on a map: its marker, re-centring, map options and the hand-over to the maps service.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Drawer from '@mui/material/Drawer';
@@ -8,7 +7,6 @@ import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import CenterFocusStrongIcon from '@mui/icons-material/CenterFocusStrong';
@@ -33,7 +31,7 @@ import { r } from '../../platform/scaling';
 import { PreferenceStoreKey, UriLauncherKey } from '../../platform/tokens';
 import { useRx } from '../../platform/use_rx';
 import { showAlertSnack } from '../../widget/alert_snack';
-import { BackArrowButton } from '../../widget/back_arrow_button';
+import { PageAppBar } from '../../widget/page_app_bar';
 import { choiceChipSx } from '../map/chip_look';
 import type { Place } from '../palce/palce_model';
 import {
@@ -163,23 +161,9 @@ export function PlaceMapScreen({ place }: { place: Place }) {
       data-testid="place-map-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BackArrowButton />
-          <Box
-            component="h1"
-            sx={{
-              ...theme.app.appBar.titleTextStyle,
-              m: 0,
-              flex: 1,
-              textAlign: theme.app.appBar.centerTitle ? 'center' : 'start',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {t('map_title')}
-          </Box>
+      <PageAppBar
+        title={t('map_title')}
+        action={
           <Tooltip title={t('map_open_external')}>
             <IconButton
               color="inherit"
@@ -191,8 +175,8 @@ export function PlaceMapScreen({ place }: { place: Place }) {
               <OpenInNewIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {!isExact && (
         <Box
           role="status"

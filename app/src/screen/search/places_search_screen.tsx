@@ -1,19 +1,17 @@
 // Free-text place search: a debounced query and a virtualised list of place tiles.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTranslation } from 'react-i18next';
 import { useRx } from '../../platform/use_rx';
-import { BackArrowButton } from '../../widget/back_arrow_button';
+import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
 import { Item } from '../palce/item';
 import { openPlaceDetails } from '../palce/open_place_details';
@@ -42,26 +40,7 @@ export function PlacesSearchScreen() {
       data-testid="places-search-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BackArrowButton />
-          <Box
-            component="h1"
-            sx={{
-              ...theme.app.appBar.titleTextStyle,
-              m: 0,
-              flex: 1,
-              textAlign: theme.app.appBar.centerTitle ? 'center' : 'start',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {t('places_search_title')}
-          </Box>
-          <Box sx={{ width: 48, flexShrink: 0 }} />
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={t('places_search_title')} />
       <Box sx={{ px: '16px', pt: '12px', pb: '8px', flexShrink: 0 }}>
         <TextField
           fullWidth
