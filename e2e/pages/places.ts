@@ -125,7 +125,7 @@ export class DetailsPage {
     const y = box.y + box.height / 2;
     const from = direction === 'ltr' ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
     const to = direction === 'ltr' ? box.x + box.width * 0.15 : box.x + box.width * 0.85;
-    const touch = (type: string, x?: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       session.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: x === undefined ? [] : [{ x, y }],

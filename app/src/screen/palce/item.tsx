@@ -39,19 +39,26 @@ export function InfoTile({ icon, text, ltr }: { icon: ReactNode; text: string; l
       <Box sx={{ width: w(6), flexShrink: 0 }} />
       <Box
         component="span"
+        // A left-to-right value keeps its start (and cuts its end) inside Arabic text too.
+        dir={ltr ? 'ltr' : undefined}
         sx={{
           ...theme.textTheme.bodySmall,
           color: theme.textTheme.bodyMedium.color,
           ...ellipsis,
           flex: 1,
           minWidth: 0,
-          textAlign: 'start',
+          textAlign: ltrAlign(ltr, theme.direction),
         }}
       >
-        {ltr ? <bdi dir="ltr">{text}</bdi> : text}
+        {text}
       </Box>
     </Box>
   );
+}
+
+/** For a left-to-right value in a right-to-left page, the reading start is its end. */
+export function ltrAlign(ltr: boolean | undefined, direction: 'ltr' | 'rtl'): 'start' | 'end' {
+  return ltr && direction === 'rtl' ? 'end' : 'start';
 }
 
 export interface ItemProps {

@@ -85,6 +85,8 @@ function PlacesList({ places, onRefresh }: { places: Place[]; onRefresh: () => P
     count: places.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ESTIMATED_TILE_PX,
+    // A row not laid out yet keeps the estimate instead of collapsing to nothing.
+    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_TILE_PX,
     overscan: 3,
     paddingStart: 12,
     paddingEnd: 18,

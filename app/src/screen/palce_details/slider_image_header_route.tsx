@@ -28,6 +28,7 @@ import { MyText } from '../../widget/my_text';
 import { NetworkImage } from '../../widget/network_image';
 import { showProgressDialog } from '../../widget/progress_dialog';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
+import { ltrAlign } from '../palce/item';
 import { viewsText } from '../palce/palce_values';
 import type { Place } from '../palce/palce_model';
 import type { Gallery } from './palce_details_model';
@@ -404,7 +405,7 @@ function DetailLine({ icon, text, uri }: { icon: ReactNode; text: string; uri: s
     ...ellipsis,
     flex: 1,
     minWidth: 0,
-    textAlign: 'start',
+    textAlign: ltrAlign(true, theme.direction),
   } as const;
   return (
     <Box
@@ -425,13 +426,14 @@ function DetailLine({ icon, text, uri }: { icon: ReactNode; text: string; uri: s
             event.preventDefault();
             void registry.find(UriLauncherKey).open(uri);
           }}
+          dir="ltr"
           sx={{ ...textSx, textDecoration: 'none', lineHeight: '44px' }}
         >
-          <bdi dir="ltr">{text}</bdi>
+          {text}
         </Box>
       ) : (
-        <Box component="span" sx={textSx}>
-          <bdi dir="ltr">{text}</bdi>
+        <Box component="span" dir="ltr" sx={textSx}>
+          {text}
         </Box>
       )}
     </Box>
