@@ -288,6 +288,7 @@ try {
         VITE_MAP_TILES_NORMAL: tiles,
         VITE_MAP_TILES_SATELLITE: tiles,
         VITE_MAP_TILES_HYBRID: tiles,
+        VITE_MAP_TILES_HYBRID_LABELS: tiles,
       },
     },
   );

@@ -27,6 +27,8 @@ export interface AppConfig {
   mapsWeb: string;
   cityCenter: { latitude: number; longitude: number };
   tiles: Record<BaseMapType, TileSource> & { terrain?: TileSource };
+  /** Labels drawn over the hybrid map's imagery. */
+  hybridLabels: TileSource;
   /** An overlay of road traffic; none when no provider is configured. */
   trafficTiles: TileSource | null;
 }
@@ -51,8 +53,14 @@ const DEFAULT_TILES: Record<BaseMapType, TileSource> = {
   },
   hybrid: {
     url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-    attribution: 'Imagery © Esri, labels © OpenStreetMap contributors',
+    attribution: 'Imagery © Esri',
   },
+};
+
+/** Place names and borders drawn over the hybrid map's imagery. */
+const DEFAULT_HYBRID_LABELS: TileSource = {
+  url: 'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
+  attribution: 'Labels © Esri',
 };
 
 function text(env: Env, name: string, fallback: string): string {
@@ -155,6 +163,14 @@ export function loadConfig(env: Env): AppConfig {
     mapsWeb: mapsWeb.replace(/\/+$/, ''),
     cityCenter: parseCenter(text(env, 'VITE_CITY_CENTER', DEMO_CITY_CENTER)),
     tiles,
+    hybridLabels: {
+      url: text(env, 'VITE_MAP_TILES_HYBRID_LABELS', DEFAULT_HYBRID_LABELS.url),
+      attribution: text(
+        env,
+        'VITE_MAP_TILES_HYBRID_LABELS_ATTRIBUTION',
+        DEFAULT_HYBRID_LABELS.attribution,
+      ),
+    },
     trafficTiles: optionalTiles(env, 'TRAFFIC'),
   };
 }

@@ -119,6 +119,7 @@ interface Entry {
 class LeafletEngine implements MapController {
   private readonly map: L.Map;
   private base: L.TileLayer | null = null;
+  private labels: L.TileLayer | null = null;
   private traffic: L.TileLayer | null = null;
   private markersLayer: L.LayerGroup | L.MarkerClusterGroup;
   private clustered: boolean;
@@ -281,8 +282,11 @@ class LeafletEngine implements MapController {
 
   private setBase(type: MapType): void {
     this.base?.remove();
+    this.labels?.remove();
+    this.labels = null;
     this.base = tileLayer(tilesFor(type)).addTo(this.map);
     this.base.bringToBack();
+    if (type === 'hybrid') this.labels = tileLayer(appConfig().hybridLabels).addTo(this.map);
   }
 
   private setTraffic(on: boolean): void {
