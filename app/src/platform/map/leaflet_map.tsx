@@ -26,45 +26,55 @@ export const CLUSTER_FROM = 300;
 const ANIMATION_S = 0.6;
 
 const CSS = `
-.vmap-pin{background:none;border:0;display:flex;align-items:flex-end;justify-content:center}
+.vmap-pin{border:0;background:no-repeat center bottom 2px / 28px 42px}
 .vmap-pin:focus-visible{outline:3px solid #1565C0;outline-offset:-3px;border-radius:8px}
-.vmap-pin svg{filter:drop-shadow(0 1px 1.5px rgba(0,0,0,.45))}
 .vmap-me{width:18px;height:18px;border-radius:50%;background:#1A73E8;border:3px solid #fff;box-sizing:border-box;box-shadow:0 0 0 6px rgba(26,115,232,.25)}
 .vmap-cluster{display:flex;align-items:center;justify-content:center;border-radius:50%;color:#fff;font:700 13px/1 sans-serif;background:rgba(107,63,31,.88);border:3px solid rgba(255,255,255,.85);box-sizing:border-box}
 .leaflet-container{font-family:inherit}
 .leaflet-control-attribution{font-size:10px;max-width:70vw;white-space:normal}
 `;
 
-let cssInstalled = false;
-function installCss(): void {
-  if (cssInstalled || typeof document === 'undefined') return;
-  cssInstalled = true;
-  const style = document.createElement('style');
-  style.dataset['vmap'] = '';
-  style.textContent = CSS;
-  document.head.appendChild(style);
+let sheet: HTMLStyleElement | null = null;
+/** Adds rules to the map's one style sheet, created on first use. */
+function installCss(rules: string = ''): void {
+  if (typeof document === 'undefined') return;
+  if (!sheet) {
+    sheet = document.createElement('style');
+    sheet.dataset['vmap'] = '';
+    sheet.textContent = CSS;
+    document.head.appendChild(sheet);
+  }
+  if (rules) sheet.textContent += rules;
 }
 
 const icons = new Map<number, L.DivIcon>();
+
+/** The pin's picture for one hue, as a CSS rule: one plain element per marker keeps 5,000 cheap. */
+function pinRule(h: number): string {
+  const fill = `hsl(${h} 78% 46%)`;
+  const stroke = `hsl(${h} 80% 28%)`;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="42" viewBox="0 0 28 42">` +
+    `<ellipse cx="14" cy="40" rx="5" ry="1.8" fill="rgba(0,0,0,.3)"/>` +
+    `<path d="M14 39C14 39 1.5 23.5 1.5 14a12.5 12.5 0 0 1 25 0C26.5 23.5 14 39 14 39Z" ` +
+    `fill="${fill}" stroke="${stroke}" stroke-width="1.5"/>` +
+    `<circle cx="14" cy="14" r="4.6" fill="${stroke}"/></svg>`;
+  return `.vmap-h${h}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
+}
 
 /** The default pin tinted with `hue`; the default colour is the red of hue 0. */
 function pinIcon(hue: number | null | undefined): L.DivIcon {
   const h = Math.round(hue ?? 0) % 360;
   let icon = icons.get(h);
   if (!icon) {
-    const fill = `hsl(${h} 78% 46%)`;
-    const stroke = `hsl(${h} 80% 28%)`;
+    installCss(pinRule(h));
     icon = L.divIcon({
-      className: 'vmap-pin',
-      // A 44 × 48 tap target holding a 28 × 40 pin that stands on its point.
+      className: `vmap-pin vmap-h${h}`,
+      // A 44 × 48 tap target holding a 28 × 42 pin that stands on its point.
       iconSize: [44, 48],
       iconAnchor: [22, 46],
       popupAnchor: [0, -40],
-      html:
-        `<svg width="28" height="40" viewBox="0 0 28 40" aria-hidden="true">` +
-        `<path d="M14 39C14 39 1.5 23.5 1.5 14a12.5 12.5 0 0 1 25 0C26.5 23.5 14 39 14 39Z" ` +
-        `fill="${fill}" stroke="${stroke}" stroke-width="1.5"/>` +
-        `<circle cx="14" cy="14" r="4.6" fill="${stroke}"/></svg>`,
+      html: '',
     });
     icons.set(h, icon);
   }
