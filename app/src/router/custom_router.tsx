@@ -1,5 +1,6 @@
 // The named route table.
 import { lazy, Suspense } from 'react';
+import { CheckInternetBinding, SectionBinding } from '../binding/binding';
 import type { RouteDefinition } from '../platform/navigation/types';
 import { SplashScreen } from '../splash_screen';
 
@@ -13,6 +14,14 @@ const WidgetGalleryScreen = widgetGalleryEnabled
       import('../widget/widget_gallery_screen').then((m) => ({ default: m.WidgetGalleryScreen })),
     )
   : null;
+
+// The home family loads apart from what the splash needs.
+const HomeScreen = lazy(() =>
+  import('../screen/section/home_screen').then((m) => ({ default: m.HomeScreen })),
+);
+const SectionScreen = lazy(() =>
+  import('../screen/section/section_screen').then((m) => ({ default: m.SectionScreen })),
+);
 
 export const WIDGET_GALLERY_ROUTE = '/widgets';
 
@@ -41,6 +50,25 @@ export class Pages {
   static pages(): RouteDefinition[] {
     const routes: RouteDefinition[] = [
       { name: '/splash', page: () => <SplashScreen />, transitionDuration: DURATION },
+      {
+        name: '/home',
+        page: () => (
+          <Suspense fallback={null}>
+            <HomeScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      },
+      {
+        name: '/callageScreen',
+        page: () => (
+          <Suspense fallback={null}>
+            <SectionScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+        bindings: [new CheckInternetBinding(), new SectionBinding()],
+      },
     ];
     routes.push(
       {

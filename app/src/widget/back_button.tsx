@@ -1,11 +1,11 @@
-// The app bar's leading back arrow: closes the page; mirrors in Arabic.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+// The app-bar back arrow of a pushed page; it points the reading way back and mirrors in Arabic.
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useTranslation } from 'react-i18next';
 import { useRoute } from '../platform/navigation/navigator_view';
 
-export function BackArrowButton() {
+export function BackButton({ onBack }: { onBack?: () => void }) {
   const { navigator } = useRoute();
   const theme = useTheme();
   const { t } = useTranslation();
@@ -13,8 +13,9 @@ export function BackArrowButton() {
     <IconButton
       color="inherit"
       edge="start"
-      aria-label={t('back')}
-      onClick={() => navigator.back()}
+      // No "back" entry exists in the tables; every pushed page here leads back towards home.
+      aria-label={t('Home')}
+      onClick={onBack ?? (() => navigator.back())}
       sx={{ width: 48, height: 48 }}
     >
       <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
