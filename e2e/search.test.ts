@@ -54,6 +54,17 @@ test.describe('place search', () => {
     await expect(new DetailsPage(page).title('مدرسة الإبداع')).toBeVisible();
   });
 
+  test("the home page's search action opens the search with its field ready", async ({
+    app,
+    page,
+  }) => {
+    await app.open({ hash: '/home', prefs: { key: 'en' } });
+    await page.getByRole('button', { name: 'Search places', exact: true }).click();
+    const search = new SearchPage(page);
+    await search.expectOpen();
+    await expect(search.text('Type to search approved places.')).toBeVisible();
+  });
+
   test('a query without matches shows the empty view', async ({ app, page }) => {
     await app.open({ hash: '/PlacesSearchScreen', prefs: { key: 'en' } });
     const search = new SearchPage(page);

@@ -4,14 +4,14 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
-import { BackArrowButton } from './back_arrow_button';
+import { BackButton } from './back_button';
 
 export function PageAppBar({ title, action }: { title: string; action?: ReactNode }) {
   const theme = useTheme();
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar sx={{ gap: 1 }}>
-        <BackArrowButton />
+        <BackButton />
         <Box
           component="h1"
           sx={{

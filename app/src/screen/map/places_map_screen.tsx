@@ -19,7 +19,7 @@ import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { openPlaceDetails } from '../palce/open_place_details';
 import { choiceChipSx } from './chip_look';
-import { sectionChipIcon } from './section_chip_icon';
+import { iconForSectionName } from '../section/section_category_icons';
 import {
   buildMarkers,
   INITIAL_ZOOM,
@@ -164,7 +164,7 @@ function ChipStrip({ state, selected }: { state: PlacesMapState; selected: strin
         />
         {sections.map((section) => {
           const on = section.id === selected;
-          const Icon = sectionChipIcon(section.name);
+          const Icon = iconForSectionName(section.name);
           return (
             <Chip
               key={section.id}
