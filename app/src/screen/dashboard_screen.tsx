@@ -114,6 +114,7 @@ export function DynamicThemesExampleApp() {
       </Fab>
       <Box
         component="nav"
+        data-testid="bottom-bar"
         sx={{
           position: 'absolute',
           left: 0,
@@ -136,6 +137,7 @@ export function DynamicThemesExampleApp() {
             <BottomNavigationAction
               key={tab.label}
               label={t(tab.label)}
+              aria-current={index === selected ? 'page' : undefined}
               icon={<tab.icon sx={iconSx(index)} />}
               sx={{
                 minWidth: 0,
