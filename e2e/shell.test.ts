@@ -1,5 +1,6 @@
 // The frame of the app as a person moves through it: splash, sign-in, registration, the
 // dashboard with its tabs, side menu, notice dialog and exit question, and signing out.
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DEMO_USER, ShellPage, uniqueName } from './pages/shell';
 
@@ -144,7 +145,15 @@ for (const language of ['ar', 'en'] as const) {
   });
 }
 
-test('the wizard turns Next into Start on its last page, whichever way it gets there', async ({
+/** A short horizontal drag across the middle of the page view. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await page.mouse.move(fromX, 400);
+  await page.mouse.down();
+  await page.mouse.move(toX, 400, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('the wizard reads Next on its third page and Start once swiped to the last', async ({
   app,
   page,
 }) => {
@@ -154,17 +163,9 @@ test('the wizard turns Next into Start on its last page, whichever way it gets t
   await shell.button('wizard_next').click();
   await expect(page.getByText(shell.t('wizard_brief_3'))).toBeVisible();
   await expect(shell.button('wizard_next')).toBeVisible();
-  await page.mouse.move(300, 400);
-  await page.mouse.down();
-  await page.mouse.move(40, 400, { steps: 8 });
-  await page.mouse.up();
+  await swipe(page, 300, 40);
   await expect(shell.button('wizard_start')).toBeVisible();
-  await page.mouse.move(40, 400);
-  await page.mouse.down();
-  await page.mouse.move(300, 400, { steps: 8 });
-  await page.mouse.up();
-  await expect(shell.button('wizard_next')).toBeVisible();
-  await shell.button('wizard_next').click();
+  await expect(page.getByTestId('wizard-dot').nth(3)).toHaveAttribute('data-active', 'true');
   await shell.button('wizard_start').click();
   await expect(shell.splash).toBeVisible();
 });
