@@ -157,7 +157,8 @@ export function MenuWidgetLogin({
   const signInOrOut = () => {
     if (signedIn.value) {
       close();
-      void logout(navigator, registry);
+      // The sign-in screen shows either way; a store that refused is tried again at next sign-out.
+      void logout(navigator, registry).catch(() => undefined);
       return;
     }
     close();
