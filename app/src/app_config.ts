@@ -1,6 +1,8 @@
 // Every configuration value of the client, read from VITE_* variables at build time and
 // validated once at start-up.
 
+import { isLoopbackHost } from './platform/loopback';
+
 export type MapType = 'normal' | 'satellite' | 'hybrid';
 
 export interface TileSource {
@@ -16,6 +18,8 @@ export interface AppConfig {
   website: string;
   /** Host (with its port, if any) that the connectivity probe checks. */
   probeHost: string;
+  /** Where the probe asks: the probe host over the API's own scheme. */
+  probeOrigin: string;
   /** Web address of the external maps service. */
   mapsWeb: string;
   cityCenter: { latitude: number; longitude: number };
@@ -45,9 +49,6 @@ const DEFAULT_TILES: Record<MapType, TileSource> = {
   },
 };
 
-// Plain http is allowed only where traffic never leaves the machine (or the emulator's host).
-const INSECURE_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '10.0.2.2']);
-
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
@@ -60,12 +61,31 @@ function parseOrigin(name: string, raw: string, requireHttps: boolean): URL {
   } catch {
     throw new ConfigError(`${name} is not a valid address: "${raw}"`);
   }
-  const insecureAllowed = INSECURE_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
+  // Plain http is allowed only where traffic never leaves the machine (or the emulator's host).
+  const insecureAllowed = isLoopbackHost(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && insecureAllowed)) {
     throw new ConfigError(
       requireHttps
         ? `${name} must use https (plain http only for loopback): "${raw}"`
         : `${name} must be an http(s) address: "${raw}"`,
+    );
+  }
+  return url;
+}
+
+/** The probe host, bare or as an address; an address must use the API's scheme. */
+function parseProbe(raw: string | undefined, api: URL): URL {
+  if (raw === undefined) return new URL(api.origin);
+  const full = /^[a-z][a-z\d+.-]*:\/\//i.test(raw);
+  let url: URL;
+  try {
+    url = new URL(full ? raw : `${api.protocol}//${raw}`);
+  } catch {
+    throw new ConfigError(`VITE_PROBE_HOST is not a valid host: "${raw}"`);
+  }
+  if (url.protocol !== api.protocol) {
+    throw new ConfigError(
+      `VITE_PROBE_HOST must use the scheme of VITE_API_ORIGIN (${api.protocol.slice(0, -1)}): "${raw}"`,
     );
   }
   return url;
@@ -94,6 +114,8 @@ export function loadConfig(env: Env): AppConfig {
     true,
   );
   const apiOrigin = origin.origin;
+  const probeRaw = text(env, 'VITE_PROBE_HOST', '');
+  const probe = parseProbe(probeRaw === '' ? undefined : probeRaw, origin);
   const website = text(env, 'VITE_WEBSITE', 'https://veltara.example');
   parseOrigin('VITE_WEBSITE', website, true);
   const mapsWeb = text(env, 'VITE_MAPS_WEB', 'https://www.google.com');
@@ -108,7 +130,8 @@ export function loadConfig(env: Env): AppConfig {
     supportPhone: text(env, 'VITE_SUPPORT_PHONE', '+963 11 000 0000'),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL', 'support@veltara.example'),
     website,
-    probeHost: text(env, 'VITE_PROBE_HOST', origin.host),
+    probeHost: probe.host,
+    probeOrigin: probe.origin,
     mapsWeb: mapsWeb.replace(/\/+$/, ''),
     cityCenter: parseCenter(text(env, 'VITE_CITY_CENTER', DEMO_CITY_CENTER)),
     tiles,

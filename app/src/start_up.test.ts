@@ -21,7 +21,7 @@ describe('startUp', () => {
 
     expect(platform.boxes.initialised).toBe(true);
     expect(registry.find(CheckInternet).connectionStatus.value).toBe(0);
-    expect(platform.probe.hosts).toEqual(['probe.example']);
+    expect(platform.probe.hosts).toEqual(['http://probe.example']);
     expect(registry.isRegistered(GuideRepository)).toBe(true);
     // The repository lives for the whole run: no route removal and no plain delete drops it.
     registry.routeRemoved('any');

@@ -1,6 +1,7 @@
 // Starts the guide service: reads the environment, optionally seeds, listens, and stops cleanly.
 import { existsSync } from 'node:fs';
 import { buildApp, LOG_REDACT } from './app.ts';
+import { briefLogStream } from './brief_log.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { rebuildDemoDatabase } from './seed/rebuild.ts';
 
@@ -24,7 +25,11 @@ async function main(): Promise<void> {
     rateLimits: config.rateLimits,
     tokenTtlSeconds: config.tokenTtlSeconds,
     trustProxy: config.trustProxy,
-    logger: { level: config.logLevel, redact: LOG_REDACT },
+    logger: {
+      level: config.logLevel,
+      redact: LOG_REDACT,
+      ...(config.logFormat === 'brief' ? { stream: briefLogStream() } : {}),
+    },
   });
 
   let closing = false;
