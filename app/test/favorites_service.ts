@@ -22,10 +22,15 @@ export class FavoritesService {
   loseAnswer: () => boolean = () => false;
   /** Status to answer instead of applying a change (e.g. 500), per place id. */
   refuse = new Map<string, number>();
+  /** Milliseconds a change waits before it is applied and answered (network and work). */
+  latency: () => number = () => 0;
   /** Status to answer to GET instead of the list (e.g. 404), when set. */
   refuseList: number | null = null;
 
   private server: http.Server | null = null;
+  /** Bumped at each restart: a change that was waiting dies with the process that held it. */
+  private epoch = 0;
+  private waiting = 0;
   private port = 0;
   private readonly places: Set<string>;
   private readonly tokens: Record<string, string>;
@@ -43,6 +48,11 @@ export class FavoritesService {
     const service = new FavoritesService(options);
     await service.listen();
     return service;
+  }
+
+  /** Changes received and not yet applied or dropped. */
+  get pending(): number {
+    return this.waiting;
   }
 
   listOf(user: string): string[] {
@@ -67,6 +77,7 @@ export class FavoritesService {
   }
 
   private stop(): Promise<void> {
+    this.epoch++;
     const server = this.server;
     this.server = null;
     if (!server) return Promise.resolve();
@@ -80,7 +91,8 @@ export class FavoritesService {
     req.on('end', () => {
       if (!this.online) return void res.socket?.destroy();
       const send = (status: number, body: unknown) => {
-        res.writeHead(status, { 'Content-Type': 'application/json' });
+        // No reuse of a connection: a cut one must never fail the next request by accident.
+        res.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
         res.end(JSON.stringify(body));
       };
       const auth = req.headers.authorization ?? '';
@@ -103,22 +115,44 @@ export class FavoritesService {
         return send(422, { success: false, message: 'Bad body' });
       }
       this.log.push(`${req.method} ${placeId}`);
-      const refused = this.refuse.get(placeId);
-      if (refused) return send(refused, { success: false, message: 'Refused' });
-      const list = this.favorites.get(user) ?? [];
-      if (req.method === 'POST') {
-        if (!this.places.has(placeId)) return send(404, { success: false, message: 'No place' });
-        if (!list.includes(placeId)) list.push(placeId);
-      } else if (req.method === 'DELETE') {
-        const at = list.indexOf(placeId);
-        if (at >= 0) list.splice(at, 1);
-      } else {
-        return send(405, { success: false, message: 'Method' });
-      }
-      this.favorites.set(user, list);
-      // Applied, but the client never hears of it.
-      if (this.loseAnswer()) return void res.socket?.destroy();
-      send(200, { success: true, message: 'done' });
+      const wait = this.latency();
+      const epoch = this.epoch;
+      const apply = () => {
+        if (epoch !== this.epoch) return void res.socket?.destroy();
+        this.change(req, res, user, placeId, send);
+      };
+      if (wait <= 0) return apply();
+      this.waiting++;
+      setTimeout(() => {
+        this.waiting--;
+        apply();
+      }, wait);
     });
+  }
+
+  private change(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    user: string,
+    placeId: string,
+    send: (status: number, body: unknown) => void,
+  ): void {
+    if (!this.online || res.destroyed) return void res.socket?.destroy();
+    const refused = this.refuse.get(placeId);
+    if (refused) return send(refused, { success: false, message: 'Refused' });
+    const list = this.favorites.get(user) ?? [];
+    if (req.method === 'POST') {
+      if (!this.places.has(placeId)) return send(404, { success: false, message: 'No place' });
+      if (!list.includes(placeId)) list.push(placeId);
+    } else if (req.method === 'DELETE') {
+      const at = list.indexOf(placeId);
+      if (at >= 0) list.splice(at, 1);
+    } else {
+      return send(405, { success: false, message: 'Method' });
+    }
+    this.favorites.set(user, list);
+    // Applied, but the client never hears of it.
+    if (this.loseAnswer()) return void res.socket?.destroy();
+    send(200, { success: true, message: 'done' });
   }
 }

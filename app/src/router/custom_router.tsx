@@ -44,6 +44,13 @@ const ConnectWithUsPreview = widgetGalleryEnabled
 const AboutPreview = widgetGalleryEnabled
   ? lazy(() => import('../screen/about_screen').then((m) => ({ default: m.AboutScreen })))
   : null;
+// A stand-in for the home page's section tiles, for the journeys' build; gone in production.
+const DevSectionsScreen = widgetGalleryEnabled
+  ? lazy(() =>
+      import('../screen/palce/dev_sections_screen').then((m) => ({ default: m.DevSectionsScreen })),
+    )
+  : null;
+export const DEV_SECTIONS_ROUTE = '/devSections';
 
 const DURATION = 400;
 
@@ -115,6 +122,17 @@ export class Pages {
           transitionDuration: DURATION,
         },
       );
+    }
+    if (DevSectionsScreen) {
+      routes.push({
+        name: DEV_SECTIONS_ROUTE,
+        page: () => (
+          <Suspense fallback={null}>
+            <DevSectionsScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      });
     }
     return routes;
   }

@@ -19,6 +19,7 @@ import { registry } from '../platform/registry';
 import { AppExitKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
 import { AuthFavorite } from '../widget/auth_favorite';
+import { FavoriteScreen } from './favorite/favorite_screen';
 import { ConnectWithUsScreen } from './connect_with_us/connect_with_us_screen';
 import { NotificationsScreen } from './notifications/notifications_screen';
 import { HomeScreen } from './section/home_screen';
@@ -37,7 +38,11 @@ interface Tab {
 
 const tabs: readonly Tab[] = [
   { icon: HomeIcon, label: 'Home', screen: () => <HomeScreen /> },
-  { icon: FavoriteIcon, label: 'favorite', screen: () => <AuthFavorite /> },
+  {
+    icon: FavoriteIcon,
+    label: 'favorite',
+    screen: (isSignedIn) => (isSignedIn ? <FavoriteScreen /> : <AuthFavorite />),
+  },
   {
     icon: NotificationsIcon,
     label: 'Notifications',

@@ -1,7 +1,8 @@
-// Pull-to-refresh around a vertical scroll view that can always be scrolled (its content is at
-// least one pixel taller than the view), so a short page can still be pulled. A pull past the
-// threshold runs `onRefresh`; the indicator spins until it completes, and the content stays.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+// Pull-to-refresh: a downward pull from the top past a threshold runs `onRefresh`; the indicator
+// spins until it completes and the content stays. Either around a scroll view of its own (which
+// can always be scrolled, its content one pixel taller than the view) or, given `scrollRef`,
+// over a scroll container of the caller's.
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -10,7 +11,7 @@ import { useTheme } from '@mui/material/styles';
 export const PULL_THRESHOLD = 64;
 const MAX_PULL = 110;
 
-export interface PullToRefreshProps {
+export interface OwnScrollProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   /** Indicator colour; the theme's primary colour by default. */
@@ -21,14 +22,14 @@ export interface PullToRefreshProps {
   'data-testid'?: string;
 }
 
-export function PullToRefresh({
+function PullToRefreshView({
   onRefresh,
   children,
   color,
   strokeWidth = 2.5,
   sx,
   'data-testid': testId,
-}: PullToRefreshProps) {
+}: OwnScrollProps) {
   const theme = useTheme();
   const scroller = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
@@ -147,4 +148,104 @@ export function PullToRefresh({
       </Box>
     </Box>
   );
+}
+
+/** How far (px) the finger must pull, over a container of the caller. */
+const PULL_THRESHOLD_PX = 70;
+const MAX_PULL_PX_OVER = 110;
+
+export interface OverScrollProps {
+  /** The element that scrolls; the pull starts only when it is at its top. */
+  scrollRef: RefObject<HTMLElement | null>;
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+}
+
+function PullToRefreshOver({ scrollRef, onRefresh, children }: OverScrollProps) {
+  const theme = useTheme();
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef({ onRefresh, refreshing, pull });
+  useEffect(() => {
+    latest.current = { onRefresh, refreshing, pull };
+  });
+
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return undefined;
+    let startY: number | null = null;
+    const onStart = (event: TouchEvent) => {
+      startY = el.scrollTop <= 0 && !latest.current.refreshing ? event.touches[0].clientY : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (startY === null) return;
+      const dy = event.touches[0].clientY - startY;
+      setPull(dy > 0 ? Math.min(MAX_PULL_PX_OVER, dy * 0.6) : 0);
+    };
+    const onEnd = () => {
+      if (startY === null) return;
+      startY = null;
+      const reached = latest.current.pull >= PULL_THRESHOLD_PX * 0.6;
+      setPull(0);
+      if (!reached) return;
+      setRefreshing(true);
+      void Promise.resolve()
+        .then(() => latest.current.onRefresh())
+        .catch(() => undefined)
+        .finally(() => setRefreshing(false));
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: true });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onEnd);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onEnd);
+    };
+  }, [scrollRef]);
+
+  const shown = refreshing || pull > 0;
+  const offset = refreshing ? 48 : pull;
+  return (
+    <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
+      {children}
+      {shown && (
+        <Box
+          role={refreshing ? 'progressbar' : undefined}
+          aria-busy={refreshing || undefined}
+          data-testid="pull-indicator"
+          style={{ transform: `translate(-50%, ${offset - 40}px)`, left: '50%' }}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            width: 40,
+            height: 40,
+            borderRadius: '50%',
+            bgcolor: theme.colorScheme.surface,
+            boxShadow: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            zIndex: 2,
+          }}
+        >
+          <CircularProgress
+            size={22}
+            sx={{ color: theme.colorScheme.primary }}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={refreshing ? undefined : Math.min(100, (pull / (PULL_THRESHOLD_PX * 0.6)) * 100)}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export type PullToRefreshProps = OwnScrollProps | OverScrollProps;
+
+export function PullToRefresh(props: PullToRefreshProps) {
+  return 'scrollRef' in props ? <PullToRefreshOver {...props} /> : <PullToRefreshView {...props} />;
 }

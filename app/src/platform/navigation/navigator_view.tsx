@@ -22,8 +22,10 @@ import type { WillPop } from './types';
 /** How long a closed overlay that takes an `open` prop stays drawn, so its exit can play. */
 export const OVERLAY_EXIT_MS = 300;
 
+// Each layer isolates its stacking, so a raised element of a covered page (a field's label)
+// never shows through the page above it.
 const CSS = `
-.vnav-layer{position:absolute;inset:0;overflow:auto;background-color:var(--vnav-bg);animation-fill-mode:both}
+.vnav-layer{position:absolute;inset:0;overflow:auto;isolation:isolate;background-color:var(--vnav-bg);animation-fill-mode:both}
 .vnav-layer[inert]{pointer-events:none}
 .vnav-layer:focus{outline:none}
 .vnav-in-slideFromRight{animation-name:vnav-slide-in;animation-timing-function:cubic-bezier(.2,0,0,1)}

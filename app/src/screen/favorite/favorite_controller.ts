@@ -19,16 +19,15 @@ import { FavoriteModel } from './favorite_model';
 
 /**
  * Opens a place's details again after a change: loads its gallery, then shows the page, in
- * place of that place's page when it is the one on top.
+ * place of the details page when that is the one on top.
  */
 export type DetailsOpener = (placeId: string, place: Place) => Promise<void>;
 
-let defaultDetailsOpener: DetailsOpener | null = null;
-
-/** Set by the details family once its page exists; until then the flows open nothing. */
-export function setFavoriteDetailsOpener(opener: DetailsOpener | null): void {
-  defaultDetailsOpener = opener;
-}
+// Loaded when first needed: the details family is not part of what the list needs.
+const openDetailsPage: DetailsOpener = async (placeId, place) => {
+  const { reopenPlaceDetails } = await import('./favorite_details');
+  await reopenPlaceDetails(placeId, place);
+};
 
 function snack(key: string, success: boolean): void {
   new GetSnackMsg(tr(key), success ? AppColors.successGreen : AppColors.errorRed).showTxt();
@@ -39,7 +38,7 @@ export class FavoriteController {
   /** Counts refreshes, so an answer overtaken by a newer refresh is dropped. */
   private refreshes = 0;
 
-  constructor(private readonly openDetails: DetailsOpener | null = null) {}
+  constructor(private readonly openDetails: DetailsOpener = openDetailsPage) {}
 
   get offline(): FavoritesOfflineStore {
     return registry.find(FavoritesOfflineStore);
@@ -108,9 +107,8 @@ export class FavoriteController {
     }
   }
 
-  private async reopenDetails(placeId: string, place: Place): Promise<void> {
-    const opener = this.openDetails ?? defaultDetailsOpener;
-    if (opener) await opener(placeId, place);
+  private reopenDetails(placeId: string, place: Place): Promise<void> {
+    return this.openDetails(placeId, place);
   }
 
   async refreshFavorites({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
