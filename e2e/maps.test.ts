@@ -3,6 +3,7 @@ import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PlaceMapPage, PlacesMapPage } from './pages/maps';
 import { DetailsPage, DevSectionsPage } from './pages/places';
+import { ShellPage } from './pages/shell';
 
 const HOTELS = 'فنادق';
 // A seeded place the guide has no position for.
@@ -62,6 +63,19 @@ test.describe('places map', () => {
     await map.choose(HOTELS);
     await map.openMarker(hotels[0]!);
     await expect(new DetailsPage(page).title(hotels[0]!)).toBeVisible();
+  });
+
+  test('opens from the side menu and goes back to the dashboard', async ({ app, page }) => {
+    await app.open({ hash: '/DashBoardScreen', prefs: { key: 'en' } });
+    const shell = new ShellPage(page, 'en');
+    await shell.openMenu();
+    await shell.menuEntry('places_map_title').click();
+    const map = new PlacesMapPage(page);
+    await expect(map.screen.getByRole('heading', { name: 'Places map' })).toBeVisible();
+    await expect(map.markers.first()).toBeVisible({ timeout: 15_000 });
+    await map.screen.getByRole('button', { name: 'Home', exact: true }).click();
+    await expect(map.screen).toHaveCount(0);
+    await expect(shell.heading('home_page_title')).toBeVisible();
   });
 
   test('says so when the service cannot be reached, and retries', async ({ app, page }) => {

@@ -2,7 +2,9 @@
 import { lazy, Suspense } from 'react';
 import { CheckInternetBinding, SectionBinding } from '../binding/binding';
 import type { RouteDefinition } from '../platform/navigation/types';
-import { SplashScreen } from '../splash_screen';
+import { dashboardPage } from '../screen/dashboard_loader';
+import { LoginScreen } from '../screen/login/login_screen';
+import { splashPage } from '../splash_screen';
 
 /** The shared widgets' gallery is for development builds (and the journeys' build) only. */
 export const widgetGalleryEnabled =
@@ -14,6 +16,11 @@ const WidgetGalleryScreen = widgetGalleryEnabled
       import('../widget/widget_gallery_screen').then((m) => ({ default: m.WidgetGalleryScreen })),
     )
   : null;
+
+// The wizard is never opened by the app itself, so its carousel code stays out of the first load.
+const CardWizardOverlapRoute = lazy(() =>
+  import('../screen/card_wizard_overlap').then((m) => ({ default: m.CardWizardOverlapRoute })),
+);
 
 // The home family loads apart from what the splash needs.
 const HomeScreen = lazy(() =>
@@ -35,6 +42,18 @@ const PlacesSearchScreen = lazy(() =>
 export const PLACES_MAP_ROUTE = '/PlacesMapScreen';
 export const PLACES_SEARCH_ROUTE = '/PlacesSearchScreen';
 
+// Development and journeys only: the contact-us and about screens on their own, until the frame
+// that leads to them exists. Built only when enabled, like the gallery.
+const ConnectWithUsPreview = widgetGalleryEnabled
+  ? lazy(() =>
+      import('../screen/connect_with_us/connect_with_us_screen').then((m) => ({
+        default: m.ConnectWithUsScreen,
+      })),
+    )
+  : null;
+const AboutPreview = widgetGalleryEnabled
+  ? lazy(() => import('../screen/about_screen').then((m) => ({ default: m.AboutScreen })))
+  : null;
 // A stand-in for the home page's section tiles, for the journeys' build; gone in production.
 const DevSectionsScreen = widgetGalleryEnabled
   ? lazy(() =>
@@ -49,7 +68,6 @@ export class Pages {
   /** Built anew on each call. */
   static pages(): RouteDefinition[] {
     const routes: RouteDefinition[] = [
-      { name: '/splash', page: () => <SplashScreen />, transitionDuration: DURATION },
       {
         name: '/home',
         page: () => (
@@ -59,6 +77,18 @@ export class Pages {
         ),
         transitionDuration: DURATION,
       },
+      { name: '/splash', page: splashPage, transitionDuration: DURATION },
+      { name: '/login', page: () => <LoginScreen />, transitionDuration: DURATION },
+      {
+        name: '/InteroScrenn',
+        page: () => (
+          <Suspense fallback={null}>
+            <CardWizardOverlapRoute />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      },
+      { name: '/DashBoardScreen', page: dashboardPage, transitionDuration: DURATION },
       {
         name: '/callageScreen',
         page: () => (
@@ -100,6 +130,28 @@ export class Pages {
         ),
         transitionDuration: DURATION,
       });
+    }
+    if (ConnectWithUsPreview && AboutPreview) {
+      routes.push(
+        {
+          name: '/ConnectWithUsScreen',
+          page: () => (
+            <Suspense fallback={null}>
+              <ConnectWithUsPreview />
+            </Suspense>
+          ),
+          transitionDuration: DURATION,
+        },
+        {
+          name: '/AboutScreen',
+          page: () => (
+            <Suspense fallback={null}>
+              <AboutPreview />
+            </Suspense>
+          ),
+          transitionDuration: DURATION,
+        },
+      );
     }
     if (DevSectionsScreen) {
       routes.push({

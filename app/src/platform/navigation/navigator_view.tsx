@@ -31,9 +31,13 @@ const CSS = `
 .vnav-in-slideFromRight{animation-name:vnav-slide-in;animation-timing-function:cubic-bezier(.2,0,0,1)}
 .vnav-in-fade{animation-name:vnav-fade-in;animation-timing-function:ease-out}
 .vnav-out-slideFromRight{animation-name:vnav-slide-out;animation-timing-function:cubic-bezier(.3,0,.8,.15)}
+.vnav-in-slideFromLeft{animation-name:vnav-slide-in-left;animation-timing-function:cubic-bezier(0,0,.2,1)}
+.vnav-out-slideFromLeft{animation-name:vnav-slide-out-left;animation-timing-function:cubic-bezier(.4,0,1,1)}
 .vnav-out-fade{animation-name:vnav-fade-out;animation-timing-function:ease-in}
 @keyframes vnav-slide-in{from{transform:translateX(100%);opacity:0}to{transform:none;opacity:1}}
 @keyframes vnav-slide-out{from{transform:none;opacity:1}to{transform:translateX(100%);opacity:0}}
+@keyframes vnav-slide-in-left{from{transform:translateX(-100%)}to{transform:none}}
+@keyframes vnav-slide-out-left{from{transform:none}to{transform:translateX(-100%)}}
 @keyframes vnav-fade-in{from{opacity:0}to{opacity:1}}
 @keyframes vnav-fade-out{from{opacity:1}to{opacity:0}}
 @media (prefers-reduced-motion: reduce){.vnav-layer{animation:none!important}}

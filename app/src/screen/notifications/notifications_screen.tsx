@@ -17,6 +17,7 @@ import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { NotificationsController } from './notifications_controller';
 import type { Notifications } from './notifications_model';
+import { DrawerMenuButton } from '../../widget/menu_widget';
 
 const trimmed = (text: string | null): string => (text ?? '').trim();
 
@@ -273,8 +274,7 @@ export function NotificationsScreen({ showMenu }: { showMenu: boolean }) {
         sx={{ bgcolor: primary, color: theme.colorScheme.onPrimary }}
       >
         <Toolbar>
-          {/* With showMenu this is the drawer slot: the drawer's menu button goes here. */}
-          {showMenu ? <Box sx={{ width: 48 }} /> : <BackButton />}
+          {showMenu ? <DrawerMenuButton /> : <BackButton />}
           <Box
             component="h1"
             sx={{

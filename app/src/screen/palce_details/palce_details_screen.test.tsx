@@ -14,6 +14,7 @@ import { MemoryUriLauncher } from '../../platform/device/memory';
 import { UriLauncherKey } from '../../platform/tokens';
 import { SnackHost, snackState } from '../../widget/get_snack_msg';
 import { colourOf } from '../../widget/test_support';
+import { FavoriteController } from '../favorite/favorite_controller';
 import { Place } from '../palce/palce_model';
 import { Gallery, ShopDetailsModel } from './palce_details_model';
 import { PalceDetailsController } from './palce_details_controller';
@@ -174,17 +175,34 @@ describe('rating and the heart while signed out', () => {
 });
 
 describe('the heart', () => {
-  it.each<[boolean, boolean]>([
-    [true, true],
-    [false, false],
+  /** Records the flows the heart starts instead of running them. */
+  class RecordingFavorites extends FavoriteController {
+    calls: string[] = [];
+    override async addFavorite(id: string, p: Place) {
+      this.calls.push(`add ${id} ${p.name}`);
+    }
+    override async removeFavorite(
+      id: string,
+      p: Place,
+      o: { openDetailsAfterRemove?: boolean } = {},
+    ) {
+      this.calls.push(`remove ${id} ${p.name} ${o.openDetailsAfterRemove ?? 'default'}`);
+    }
+  }
+
+  it.each<[boolean, string]>([
+    [true, 'remove 7 Nour default'],
+    [false, 'add 7 Nour'],
   ])(
-    'shows favorite %j as pressed %j, and waits for the favorites flows when signed in',
-    (favorite, pressed) => {
+    'shows favorite %j as pressed, and a signed-in tap runs the flow: %s',
+    async (favorite, call) => {
       signedIn.value = true;
-      showDetails(place(), [], { favorite });
+      const favorites = registry.put(FavoriteController, new RecordingFavorites());
+      showDetails(new Place({ id: '7', name: 'Nour' }), [], { favorite });
       const heart = screen.getByRole('button', { name: 'Favorite' });
-      expect(heart).toHaveAttribute('aria-pressed', String(pressed));
-      expect(heart).toBeDisabled();
+      expect(heart).toHaveAttribute('aria-pressed', String(favorite));
+      await userEvent.click(heart);
+      expect((favorites as RecordingFavorites).calls).toEqual([call]);
     },
   );
 

@@ -20,6 +20,7 @@ import { AdsScreen } from '../slider_ads/ads_screen';
 import { AdsController } from '../slider_ads/ads_controller';
 import { SectionController } from './section_controller';
 import { SectionScreen } from './section_screen';
+import { DrawerMenuButton } from '../../widget/menu_widget';
 
 /** The registered instance, or a new one registered now. */
 export function findOrPut<T>(key: Key<T>, make: () => T): T {
@@ -85,7 +86,7 @@ export function HomeScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', isolation: 'isolate' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar>
-          {/* Drawer slot: the drawer's menu button goes here. */}
+          <DrawerMenuButton />
           <Box
             component="h1"
             sx={(theme) => ({
@@ -93,8 +94,8 @@ export function HomeScreen() {
               m: 0,
               flex: 1,
               textAlign: 'center',
-              // Balances the two actions at the end, so the title stays centred.
-              paddingInlineStart: '96px',
+              // The menu button at the start and two actions at the end: this keeps the title centred.
+              paddingInlineStart: '48px',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
