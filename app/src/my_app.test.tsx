@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Suspense, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import Dialog from '@mui/material/Dialog';
+import { loadConfig, setAppConfigForTests } from './app_config';
 import { initI18n, setAppLocale, tr } from './language/i18n';
+import { startFixtureServer, until, type FixtureServer } from '../test/fixture_server';
 import { Navigator } from './platform/navigation/navigator';
-import { ServiceRegistry } from './platform/registry';
+import { createMemoryPlatform } from './platform/platform';
+import { registry, ServiceRegistry } from './platform/registry';
+import { startUp } from './start_up';
 import { MyApp } from './my_app';
 import { CustomButton } from './widget/custom_button';
 
@@ -42,11 +46,28 @@ function SendDialog() {
 
 describe('MyApp', () => {
   let navigator: Navigator;
+  let server: FixtureServer;
+  // The splash starts the dashboard's first loads; a quiet local service answers them.
+  beforeAll(async () => {
+    server = await startFixtureServer(() => ({
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      json: { success: true },
+    }));
+    setAppConfigForTests(loadConfig({ VITE_API_ORIGIN: server.origin }));
+  });
+  afterAll(async () => {
+    setAppConfigForTests(null);
+    await until(() => server.inFlight() === 0);
+    await server.close();
+  });
   beforeEach(async () => {
+    // The splash registers the dashboard's controllers, which need the start-up services.
+    await startUp(createMemoryPlatform(), registry);
     navigator = new Navigator([], new ServiceRegistry());
     await initI18n({ language: 'ar' });
   });
   afterEach(() => {
+    registry.reset();
     setAppLocale('ar');
   });
 

@@ -11,7 +11,7 @@ import type { NavigatorApi } from './platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from './platform/registry';
 import { h, r, w } from './platform/scaling';
 import { CredentialStoreKey, PreferenceStoreKey } from './platform/tokens';
-import { prefetchDashboard } from './screen/dashboard_loader';
+import { DashboardWarmUpSlot, prefetchDashboard } from './screen/dashboard_loader';
 import { LoginScreen, LOGO_ASSET } from './screen/login/login_screen';
 import { DASHBOARD_ROUTE } from './screen/login/login_controller';
 import { STORE_KEY, TOKEN_KEY } from './core/session_keys';
@@ -63,7 +63,13 @@ export function leaveSplash(navigator: NavigatorApi, isSignedIn: boolean): void 
 
 /** The route's page: runs the start step once, then draws the splash. */
 export function splashPage(): ReactNode {
-  return <SplashScreen decided={startSplash()} prefetch={prefetchNext} />;
+  return (
+    <SplashScreen
+      decided={startSplash()}
+      prefetch={prefetchNext}
+      warmUp={<DashboardWarmUpSlot />}
+    />
+  );
 }
 
 function prefetchNext(): void {
@@ -74,9 +80,11 @@ export interface SplashScreenProps {
   decided: Promise<boolean>;
   /** Loads code the next screen needs while the splash shows. */
   prefetch?: () => void;
+  /** Drawn out of sight while the splash shows, to make the next screen's first frame cheap. */
+  warmUp?: ReactNode;
 }
 
-export function SplashScreen({ decided, prefetch }: SplashScreenProps) {
+export function SplashScreen({ decided, prefetch, warmUp }: SplashScreenProps) {
   const theme = useTheme();
   const { t } = useTranslation();
   const { navigator, routeId } = useRoute();
@@ -169,6 +177,7 @@ export function SplashScreen({ decided, prefetch }: SplashScreenProps) {
           {t('splash_tagline')}
         </Box>
       </Box>
+      {warmUp}
     </Box>
   );
 }

@@ -4,13 +4,10 @@ import { act, render } from '@testing-library/react';
 import { initI18n, setAppLocale } from '../src/language/i18n';
 import { MyApp } from '../src/my_app';
 import { Navigator } from '../src/platform/navigation/navigator';
-import {
-  createMemoryPlatform,
-  registerPlatform,
-  type MemoryPlatform,
-} from '../src/platform/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/platform';
 import { registry } from '../src/platform/registry';
 import { Pages } from '../src/router/custom_router';
+import { startUp } from '../src/start_up';
 
 export interface Shell {
   navigator: Navigator;
@@ -28,12 +25,16 @@ export interface ShellOptions {
   route?: string;
 }
 
-/** Registers a fresh memory platform in the app's registry and draws the app root. */
+/** Starts the app over a fresh memory platform (language "en" unless told) and draws its root. */
 export async function mountShell(options: ShellOptions = {}): Promise<Shell> {
   registry.reset();
-  const platform = createMemoryPlatform({ prefs: options.prefs, credentials: options.credentials });
-  registerPlatform(platform, registry);
-  await initI18n({ language: options.language ?? 'en' });
+  const language = options.language ?? 'en';
+  const platform = createMemoryPlatform({
+    prefs: { key: language, ...options.prefs },
+    credentials: options.credentials,
+  });
+  await startUp(platform, registry);
+  await initI18n({ language });
   const navigator = new Navigator(Pages.pages(), registry);
   act(() => {
     if (options.page) void navigator.push(options.page, { name: 'test' });

@@ -48,6 +48,11 @@ export function CardWizardOverlapRoute() {
   const [pageIndex, setPageIndex] = useState(0);
   const [isLastPage, setIsLastPage] = useState(false);
   const [swiper, setSwiper] = useState<SwiperInstance | null>(null);
+  // A new direction needs a new carousel, which starts on the page that was on screen.
+  const [carousel, setCarousel] = useState({ direction: theme.direction, start: 0 });
+  if (carousel.direction !== theme.direction) {
+    setCarousel({ direction: theme.direction, start: pageIndex });
+  }
 
   // Built again whenever the language changes, so the pages speak the current one.
   const language = i18n.language;
@@ -91,10 +96,9 @@ export function CardWizardOverlapRoute() {
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <Swiper
-          // A new direction needs a new carousel; it starts on the page that was on screen.
-          key={theme.direction}
-          dir={theme.direction}
-          initialSlide={pageIndex}
+          key={carousel.direction}
+          dir={carousel.direction}
+          initialSlide={carousel.start}
           speed={PAGE_MS}
           onSwiper={setSwiper}
           onSlideChange={(s) => onPageViewChange(s.activeIndex)}

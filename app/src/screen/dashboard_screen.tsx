@@ -1,6 +1,6 @@
 // The main frame: four tabs kept alive under a bottom bar, the notice button, and the guard that
 // asks before the back action leaves the app.
-import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -51,6 +51,14 @@ const tabs: readonly Tab[] = [
   { icon: PhoneIcon, label: 'Contact us', screen: () => <ConnectWithUsScreen /> },
 ];
 
+/**
+ * The dashboard drawn out of sight before it opens (inside a hidden Activity its effects never
+ * run, so it installs no veto and defers its other tabs).
+ */
+export function DashboardWarmUp() {
+  return <DynamicThemesExampleApp />;
+}
+
 export function DashBoardScreen() {
   return <DynamicThemesExampleApp />;
 }
@@ -61,6 +69,18 @@ export function DynamicThemesExampleApp() {
   const { navigator } = useRoute();
   const isSignedIn = useRx(signedIn);
   const [selected, setSelected] = useState(0);
+  // The home tab is drawn in the first frame; the others join right after it and then stay.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
 
   // The dashboard is never popped by the back action; only a confirmed exit leaves the app.
   const askToLeave = useCallback(async () => {
@@ -100,7 +120,7 @@ export function DynamicThemesExampleApp() {
               visibility: shown ? 'visible' : 'hidden',
             }}
           >
-            {tab.screen(isSignedIn)}
+            {allDrawn || shown ? tab.screen(isSignedIn) : null}
           </Box>
         );
       })}
@@ -119,6 +139,7 @@ export function DynamicThemesExampleApp() {
       </Fab>
       <Box
         component="nav"
+        data-testid="bottom-bar"
         sx={{
           position: 'absolute',
           left: 0,
@@ -141,6 +162,7 @@ export function DynamicThemesExampleApp() {
             <BottomNavigationAction
               key={tab.label}
               label={t(tab.label)}
+              aria-current={index === selected ? 'page' : undefined}
               icon={<tab.icon sx={iconSx(index)} />}
               sx={{
                 minWidth: 0,
