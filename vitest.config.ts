@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-// Three projects: the app's logic in node, the app's views in happy-dom, the service in node.
+// The app's logic in node, the app's views in happy-dom, the service in node, and the scripts.
 export default defineConfig({
   test: {
     projects: [
@@ -32,6 +32,15 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          environment: 'node',
+          include: ['**/*.test.ts'],
+          testTimeout: 30000,
         },
       },
     ],

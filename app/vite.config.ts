@@ -58,7 +58,8 @@ export default defineConfig({
       },
     }),
   ],
-  server: { port: 5173, strictPort: false },
+  // A taken port is an error: a dev server moved elsewhere is an origin the service refuses.
+  server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: false },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 600 },
 });

@@ -1,9 +1,9 @@
 // Starts the guide service for a benchmark: a seeded database in a temporary folder, the real
 // `src/main.ts` in its own process pinned to one core, and signed-in bench users.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../server/src/auth/passwords.ts';
@@ -17,6 +17,10 @@ const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 export interface Service {
   origin: string;
+  /** The service's process id (for its memory figures). */
+  pid: number;
+  /** The bench users' password (users are named bench_0, bench_1, …). */
+  userPassword: string;
   tokens: string[];
   /** Approved place ids of the demo city part (they have galleries). */
   demoPlaceIds: number[];
@@ -42,17 +46,78 @@ async function freePort(): Promise<number> {
   });
 }
 
+/** Busy and idle jiffies per core, from /proc/stat (Linux); null elsewhere. */
+function coreTimes(): { busy: number; idle: number }[] | null {
+  try {
+    return readFileSync('/proc/stat', 'utf8')
+      .split('\n')
+      .filter((line) => /^cpu\d+ /.test(line))
+      .map((line) => {
+        const [user = 0, nice = 0, system = 0, idle = 0, iowait = 0, irq = 0, softirq = 0] = line
+          .split(/\s+/)
+          .slice(1)
+          .map(Number);
+        return { busy: user + nice + system + irq + softirq, idle: idle + iowait };
+      });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The core the service is pinned to: the idlest over a short look, not always core 0, since
+ * on a shared machine other programs (another bench's service) may be keeping one core busy.
+ */
+function quietestCore(): { core: number; idleShare: number } {
+  const before = coreTimes();
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+  const after = coreTimes();
+  if (!before || !after || before.length !== after.length) return { core: 0, idleShare: NaN };
+  let best = { core: 0, idleShare: -1 };
+  after.forEach((t, core) => {
+    const busy = t.busy - before[core]!.busy;
+    const idle = t.idle - before[core]!.idle;
+    const idleShare = busy + idle > 0 ? idle / (busy + idle) : 1;
+    if (idleShare > best.idleShare) best = { core, idleShare };
+  });
+  return best;
+}
+
+const serviceCore = availableParallelism() > 1 ? quietestCore() : { core: 0, idleShare: NaN };
+
+/**
+ * How long the process's threads have waited for a CPU so far (ms, from each thread's /proc schedstat):
+ * on a shared machine, the part of a tail that other programs caused.
+ */
+export function cpuWaitMs(pid: number): number {
+  try {
+    let waited = 0;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const fields = readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ');
+      waited += Number(fields[1] ?? 0);
+    }
+    return waited / 1e6;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 /** Keeps the load generator off the service's core, so the two do not share it. */
 export function pinSelfAwayFromServiceCore(): void {
   const cores = availableParallelism();
   if (cores < 2 || !hasCommand('taskset')) return;
-  spawnSync('taskset', ['-a', '-cp', `1-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
+  const others = Array.from({ length: cores }, (_, i) => i).filter((i) => i !== serviceCore.core);
+  spawnSync('taskset', ['-a', '-cp', others.join(','), String(process.pid)], { stdio: 'ignore' });
 }
 
 export async function startService(input: {
   extraPlaces: number;
   users?: number;
   logLevel?: string;
+  /** The bench users' password hashing; cheap unless sign-in itself is measured. */
+  userScrypt?: { N: number; r: number; p: number };
+  /** Settings for the service beyond the bench defaults (which lift the sign-in limits). */
+  env?: Record<string, string>;
 }): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'veltara-bench-'));
   const databasePath = join(dir, 'bench.db');
@@ -66,7 +131,7 @@ export async function startService(input: {
     demoPassword: USER_PASSWORD,
     scrypt: CHEAP_SCRYPT,
   });
-  const hash = await hashPassword(USER_PASSWORD, CHEAP_SCRYPT);
+  const hash = await hashPassword(USER_PASSWORD, input.userScrypt ?? CHEAP_SCRYPT);
   const userCount = input.users ?? 50;
   const addUser = db.prepare(
     "INSERT INTO users (name, password_hash, phone, email) VALUES (?, ?, '0', 'b@b.example')",
@@ -93,8 +158,22 @@ export async function startService(input: {
   const port = await freePort();
   const pinned = hasCommand('taskset');
   const command = pinned ? 'taskset' : process.execPath;
-  const args = [...(pinned ? ['-c', '0', process.execPath] : []), '--import', 'tsx', 'src/main.ts'];
-  if (!pinned)
+  // BENCH_NODE_ARGS adds flags to the service's node (e.g. "--trace-gc") when looking for a tail.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const args = [
+    ...(pinned ? ['-c', String(serviceCore.core), process.execPath] : []),
+    ...nodeArgs,
+    '--import',
+    'tsx',
+    'src/main.ts',
+  ];
+  if (pinned)
+    console.log(
+      `service pinned to core ${serviceCore.core} (${Math.round(serviceCore.idleShare * 100)}% idle before the run; load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+    );
+  else
     console.log(
       'taskset not found (Debian: apt-get install util-linux): the service is NOT pinned to one core',
     );
@@ -109,8 +188,9 @@ export async function startService(input: {
       LOG_LEVEL: input.logLevel ?? 'info',
       LOGIN_LIMIT_PER_ADDRESS: '100000',
       LOGIN_LIMIT_PER_ACCOUNT: '100000',
+      ...input.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', nodeArgs.length > 0 ? 'inherit' : 'ignore', 'inherit'],
   });
   const origin = `http://127.0.0.1:${port}`;
 
@@ -141,6 +221,8 @@ export async function startService(input: {
 
   return {
     origin,
+    pid: child.pid ?? 0,
+    userPassword: USER_PASSWORD,
     tokens,
     demoPlaceIds,
     placeIds,

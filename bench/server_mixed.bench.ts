@@ -1,6 +1,7 @@
 // Mixed traffic against the guide service on one core over loopback, 10,000 places:
 // search, section lists, galleries, signed-in favorites lists and favorite writes, open loop at
-// 500 requests/s. Budget: p99 <= 25 ms with no errors. Cross-checked with autocannon held to the
+// 500 requests/s. Budget: p99 <= 25 ms with no errors (goal: 10 ms); then rising rates find the
+// highest at which the budget holds. Cross-checked with autocannon held to the
 // same rate (closed loop), whose latency should agree while the service keeps up.
 import {
   benchSeconds,
@@ -13,11 +14,16 @@ import {
   verdict,
   type Target,
 } from './lib_server_load.ts';
-import { pinSelfAwayFromServiceCore, startService } from './lib_server_service.ts';
+import { cpuWaitMs, pinSelfAwayFromServiceCore, startService } from './lib_server_service.ts';
 
 const RATE = 500;
 const P99_BUDGET_MS = 25;
+/** The tail we hold ourselves to at 500 req/s, well inside the budget. */
+const P99_GOAL_MS = 10;
 const seconds = benchSeconds(60);
+/** Rates tried, in turn, for the highest at which the budget still holds. */
+const SWEEP_RATES = [750, 1000, 1250, 1500, 1750, 2000, 2500, 3000];
+const sweepSeconds = Math.min(8, seconds);
 
 const WORDS = [
   'مطعم',
@@ -109,12 +115,25 @@ try {
   }
 
   await openLoop({ origin: service.origin, rate: RATE, seconds: 5, pick });
+  const waitedBefore = cpuWaitMs(service.pid);
   const open = await openLoop({ origin: service.origin, rate: RATE, seconds, pick });
+  const waited = cpuWaitMs(service.pid) - waitedBefore;
   // Cross-check of the measuring itself, where no queueing can differ between a closed and an
   // open loop: autocannon with one connection against our generator at a light rate.
   const targets = Array.from({ length: 2000 }, pick);
   const ac = await runAutocannon({ origin: service.origin, targets, seconds: 10, connections: 1 });
   const light = await closedLoop({ origin: service.origin, seconds: 10, pick });
+
+  // Climb until the budget breaks; the last rate that held is the service's headroom.
+  const sweep: { rate: number; p99: number; errors: number }[] = [];
+  for (const rate of SWEEP_RATES) {
+    const run = await openLoop({ origin: service.origin, rate, seconds: sweepSeconds, pick });
+    const p99 = percentile(run.latencies, 0.99);
+    sweep.push({ rate, p99, errors: run.errors });
+    if (p99 > P99_BUDGET_MS || run.errors > 0) break;
+  }
+  const held = sweep.filter((s) => s.p99 <= P99_BUDGET_MS && s.errors === 0);
+  const highest = held.at(-1);
 
   const p50 = percentile(open.latencies, 0.5);
   const p99 = percentile(open.latencies, 0.99);
@@ -128,11 +147,27 @@ try {
   console.log(
     `              budget p99 <= ${P99_BUDGET_MS} ms, 0 errors: ${verdict(p99 <= P99_BUDGET_MS && open.errors === 0)}`,
   );
+  console.log(`              goal p99 <= ${P99_GOAL_MS} ms: ${verdict(p99 <= P99_GOAL_MS)}`);
+  console.log(
+    `              the service waited ${Number.isFinite(waited) ? `${Math.round(waited)} ms` : 'n/a'} for its core ` +
+      '(other programs on it); much more than a few hundred ms means the tail is not ours',
+  );
   for (const [kind, list] of open.byKind) {
     console.log(
       `    ${kind.padEnd(15)} p50 ${fmt(percentile(list, 0.5))}, p99 ${fmt(percentile(list, 0.99))} (${list.length})`,
     );
   }
+  console.log(
+    `  highest rate with p99 <= ${P99_BUDGET_MS} ms and no errors (${sweepSeconds} s per step): ` +
+      (highest ? `${highest.rate} req/s` : `below ${SWEEP_RATES[0]} req/s`) +
+      (held.length === SWEEP_RATES.length ? ' (the highest rate tried)' : ''),
+  );
+  console.log(
+    '    ' +
+      sweep
+        .map((s) => `${s.rate}: p99 ${fmt(s.p99)}${s.errors ? `, ${s.errors} errors` : ''}`)
+        .join('; '),
+  );
   console.log('  cross-check of the two tools, one connection back to back (same mix):');
   console.log(
     `    ours, 1 connection:        mean ${fmt(mean(light.latencies))}, p50 ${fmt(percentile(light.latencies, 0.5))}, p99 ${fmt(percentile(light.latencies, 0.99))} at ${Math.round(light.sent / light.seconds)} req/s`,

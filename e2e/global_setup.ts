@@ -40,12 +40,22 @@ async function waitForService(
   throw new Error(`The guide service did not answer at ${url}:\n${log()}`);
 }
 
+function tileEnv(appOrigin: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const type of ['NORMAL', 'SATELLITE', 'HYBRID', 'HYBRID_LABELS', 'TERRAIN']) {
+    env[`VITE_MAP_TILES_${type}`] = `${appOrigin}/e2e-tiles/${type.toLowerCase()}/{z}/{x}/{y}.png`;
+    env[`VITE_MAP_TILES_${type}_ATTRIBUTION`] = `Test tiles (${type.toLowerCase()})`;
+  }
+  return env;
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
   const apiPort = await freePort();
   const appPort = await freePort();
   const apiOrigin = `http://127.0.0.1:${apiPort}`;
+  const databasePath = join(tmp, 'veltara.db');
   const appOrigin = `http://127.0.0.1:${appPort}`;
 
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -54,7 +64,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ...process.env,
       PORT: String(apiPort),
       HOST: '127.0.0.1',
-      DATABASE_PATH: join(tmp, 'veltara.db'),
+      DATABASE_PATH: databasePath,
       SEED_IF_MISSING: '1',
       CORS_ORIGINS: appOrigin,
       LOGIN_RATE_LIMIT_MAX: '1000',
@@ -72,7 +82,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ['vite', 'build', '--outDir', join(tmp, 'app'), '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: join(root, 'app'),
-      env: { ...process.env, VITE_API_ORIGIN: apiOrigin, VITE_WIDGET_GALLERY: '1' },
+      env: {
+        ...process.env,
+        VITE_API_ORIGIN: apiOrigin,
+        VITE_WIDGET_GALLERY: '1',
+        // Map tiles come from the journeys' own loopback fixture (see fixtures.ts).
+        ...tileEnv(appOrigin),
+      },
       stdio: 'inherit',
     },
   );
@@ -86,6 +102,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.E2E_APP_URL = appOrigin;
   process.env.E2E_API_URL = apiOrigin;
+  // Journeys may read (never write) what the service stored.
+  process.env.E2E_DATABASE_PATH = databasePath;
 
   return async () => {
     await new Promise<void>((resolve) => appServer.close(() => resolve()));

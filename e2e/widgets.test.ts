@@ -88,3 +88,23 @@ test.describe('shared widgets in Arabic', () => {
     await expect(gallery.confirmResult).toHaveText('true');
   });
 });
+
+test.describe('icon colours', () => {
+  // A plain icon takes the primary brown; a component that colours its own icons keeps doing so.
+  test('follow the theme and the component they sit in', async ({ app, page }) => {
+    await app.open({ hash: 'widgets', prefs: { key: 'en' } });
+    const gallery = page.getByTestId('gallery-ltr');
+    const colourOf = (testId: string) =>
+      gallery.getByTestId(testId).evaluate((el) => getComputedStyle(el).color);
+    const expected: [string, string][] = [
+      ['icon-plain', 'rgb(107, 63, 31)'],
+      ['icon-button', 'rgb(107, 63, 31)'],
+      ['icon-button-error', 'rgb(179, 38, 30)'],
+      ['icon-filled-button', 'rgb(255, 255, 255)'],
+      ['icon-nav-unselected', 'rgb(124, 93, 68)'],
+    ];
+    for (const [testId, colour] of expected) expect(await colourOf(testId), testId).toBe(colour);
+    const star = gallery.getByTestId('icon-rating').locator('.MuiRating-iconFilled svg').first();
+    expect(await star.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(107, 63, 31)');
+  });
+});

@@ -86,7 +86,7 @@ export function MyApp({ navigator = appNavigator }: MyAppProps) {
     <I18nextProvider i18n={i18next}>
       <AppThemeProvider direction={directionOf(locale || 'ar')}>
         <ThemeProvider theme={withToolkitTexts(language)}>
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={navigator} locale={locale} />
           <SnackHost />
         </ThemeProvider>
       </AppThemeProvider>

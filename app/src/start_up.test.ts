@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CheckInternet } from './apiservice/check_internet';
 import { loadConfig, setAppConfigForTests } from './app_config';
+import { FavoritesOfflineStore } from './data/local/favorites_offline_store';
 import { GuideRepository } from './data/repositories/guide_repository';
 import { createMemoryPlatform } from './platform/platform';
 import { registry } from './platform/registry';
@@ -20,12 +21,20 @@ describe('startUp', () => {
 
     expect(platform.boxes.initialised).toBe(true);
     expect(registry.find(CheckInternet).connectionStatus.value).toBe(0);
-    expect(platform.probe.hosts).toEqual(['probe.example']);
+    expect(platform.probe.hosts).toEqual(['http://probe.example']);
     expect(registry.isRegistered(GuideRepository)).toBe(true);
     // The repository lives for the whole run: no route removal and no plain delete drops it.
     registry.routeRemoved('any');
     expect(registry.delete(GuideRepository)).toBe(false);
     expect(platform.orientation.locked).toBe(true);
+    // The favorites store is registered with its boxes open, and lives for the whole run too.
+    const favorites = registry.find(FavoritesOfflineStore);
+    expect([favorites.cacheBox.name, favorites.queueBox.name]).toEqual([
+      'favorites_cache_v1',
+      'favorites_sync_queue_v1',
+    ]);
+    registry.routeRemoved('any');
+    expect(registry.find(FavoritesOfflineStore)).toBe(favorites);
   });
 
   it.each([
@@ -43,6 +52,13 @@ describe('startUp', () => {
         p.boxes.init = () => Promise.reject(new Error('quota'));
       },
     ],
+    [
+      'the favorites boxes',
+      'Favorites store',
+      (p: ReturnType<typeof createMemoryPlatform>) => {
+        p.boxes.openBox = () => Promise.reject(new Error('blocked'));
+      },
+    ],
   ])(
     'stops with a message naming %s when it cannot open, registering nothing after it',
     async (_l, step, breakIt) => {
@@ -51,8 +67,11 @@ describe('startUp', () => {
       const failure = startUp(platform, registry);
       await expect(failure).rejects.toBeInstanceOf(StartupError);
       await expect(failure).rejects.toThrow(new RegExp(`^${step}: `));
-      expect(registry.isRegistered(CheckInternet)).toBe(false);
-      expect(registry.isRegistered(GuideRepository)).toBe(false);
+      const later = step === 'Favorites store' ? [] : [CheckInternet, GuideRepository];
+      for (const key of [...later, FavoritesOfflineStore]) {
+        expect(registry.isRegistered(key)).toBe(false);
+      }
+      expect(platform.orientation.locked).toBe(false);
     },
   );
 

@@ -1,6 +1,7 @@
 // Start-up, strictly in order; each awaited step completes before the next begins.
 import { appConfig } from './app_config';
 import { CheckInternet } from './apiservice/check_internet';
+import { FavoritesOfflineStore } from './data/local/favorites_offline_store';
 import { GuideRepository } from './data/repositories/guide_repository';
 import { registerPlatform, type Platform } from './platform/platform';
 import { registry as appRegistry, type ServiceRegistry } from './platform/registry';
@@ -34,6 +35,13 @@ export async function startUp(
   await step('Box store', () => platform.boxes.init());
   registry.put(CheckInternet, new CheckInternet());
   registry.put(GuideRepository, new GuideRepository(), { permanent: true, service: true });
+  await step('Favorites store', () =>
+    registry.putAsync(
+      FavoritesOfflineStore,
+      () => new FavoritesOfflineStore(platform.boxes, platform.prefs).init(),
+      { service: true },
+    ),
+  );
   // Not waited for: a refused lock (the web) changes nothing.
   void platform.orientation.lockPortrait().catch(() => undefined);
 }

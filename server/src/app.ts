@@ -4,13 +4,15 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
-import helmet from '@fastify/helmet';
 import staticFiles from '@fastify/static';
 import { mkdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { PasswordGate } from './auth/password_gate.ts';
 import type { ScryptParams } from './auth/passwords.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, isDatabaseBusy } from './errors.ts';
 import { languageOf, text, type MessageKey } from './messages.ts';
 import { resolveOptions, type AppOptions } from './options.ts';
+import picturesPlugin from './plugins/pictures.ts';
 import authPlugin from './plugins/auth.ts';
 import corsPlugin from './plugins/cors.ts';
 import databasePlugin from './plugins/database.ts';
@@ -24,6 +26,8 @@ export type { AppOptions } from './options.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     authSettings: { scrypt: ScryptParams; tokenTtlSeconds: number; now: () => number };
+    /** Every password check (sign-in, registration) runs through it. */
+    passwordGate: PasswordGate;
   }
 }
 
@@ -36,6 +40,58 @@ export const LOG_REDACT = [
   'res.headers["set-cookie"]',
 ];
 
+/**
+ * The security headers of every answer (helmet's defaults, with a CSP for an API that serves no
+ * pages and a cross-origin resource policy so the app, on another origin, can show our
+ * pictures). Also written by hand on the answers made before or without Fastify's hooks
+ * (malformed URLs, requests the HTTP parser refuses).
+ */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'none';frame-ancestors 'none';base-uri 'none';form-action 'none'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+/** Not a character: a UTF-16 surrogate without its pair (two such passwords would hash alike). */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** The top-level field holding a lone surrogate in its text or key ('' for the body itself), or null. */
+function fieldWithLoneSurrogate(value: unknown): string | null {
+  const holds = (v: unknown): boolean =>
+    typeof v === 'string'
+      ? LONE_SURROGATE.test(v)
+      : v !== null &&
+        typeof v === 'object' &&
+        Object.entries(v).some(([k, inner]) => LONE_SURROGATE.test(k) || holds(inner));
+  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? '' : null;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, inner] of Object.entries(value))
+    if (LONE_SURROGATE.test(key) || holds(inner)) return key;
+  return null;
+}
+
+/** The envelope of a failure, as raw HTTP, for a socket the parser gave up on. */
+function rawFailure(status: number, reason: string, key: MessageKey): string {
+  const body = JSON.stringify({ success: false, message: text(key) });
+  const headers = Object.entries(SECURITY_HEADERS)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (
+    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+    `content-length: ${Buffer.byteLength(body)}\r\n${headers}connection: close\r\n\r\n${body}`
+  );
+}
+
 /** The whole guide service as a Fastify instance, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveOptions(options);
@@ -45,14 +101,53 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : options.logger === undefined
         ? false
         : options.logger;
+  const { timeouts } = settings;
   const app = Fastify({
     logger,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
-    connectionTimeout: 60_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 10_000,
+    // Idle sockets (also those that never send a byte), slow headers and slow bodies are cut off.
+    connectionTimeout: timeouts.connectionMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
     return503OnClosing: true,
+    // Malformed URLs get the envelope, never the framework's text that repeats the path.
+    frameworkErrors: (error, request, reply) => {
+      const [status, key]: [number, MessageKey] =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? [414, 'tooLarge']
+          : error.code === 'FST_ERR_BAD_URL'
+            ? [400, 'badRequest']
+            : [500, 'serverError'];
+      const body = {
+        success: false,
+        message: text(key, languageOf(request.headers['accept-language'])),
+      };
+      reply.raw.writeHead(status, {
+        ...SECURITY_HEADERS,
+        'content-type': 'application/json; charset=utf-8',
+      });
+      reply.raw.end(JSON.stringify(body));
+    },
+    // Requests the HTTP parser cannot read, and those too slow to arrive.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) {
+        socket.write(
+          error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? rawFailure(408, 'Request Timeout', 'requestTimeout')
+            : error.code === 'HPE_HEADER_OVERFLOW'
+              ? rawFailure(431, 'Request Header Fields Too Large', 'tooLarge')
+              : rawFailure(400, 'Bad Request', 'badRequest'),
+        );
+      }
+      socket.destroy();
+    },
     // One line per request (below) instead of two: half the logging work on the hot path.
     logController: new LogController({ disableRequestLogging: true }),
     // Strict types: "4" is not a rating and 12 is not a name.
@@ -64,24 +159,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenTtlSeconds: settings.tokenTtlSeconds,
     now: settings.now,
   });
+  app.decorate(
+    'passwordGate',
+    new PasswordGate(settings.passwordChecks.concurrency, settings.passwordChecks.queue),
+  );
 
   // An empty JSON body (a DELETE without data) is no body, not a parse error.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const source = typeof body === 'string' ? body : body.toString('utf8');
     if (source.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
       // Like Fastify's own parser: a "__proto__" key is refused rather than carried along.
-      done(
-        null,
-        JSON.parse(source, (key, value: unknown) => {
-          if (key === '__proto__') throw new SyntaxError('forbidden key');
-          return value;
-        }),
-      );
+      parsed = JSON.parse(source, (key, value: unknown) => {
+        if (key === '__proto__') throw new SyntaxError('forbidden key');
+        return value;
+      });
     } catch {
-      done(new HttpError(400, 'invalidJson'), undefined);
+      return done(new HttpError(400, 'invalidJson'), undefined);
     }
+    // JSON escapes can carry half a character ("\ud800"); no text field accepts one.
+    const field = fieldWithLoneSurrogate(parsed);
+    if (field !== null) {
+      const messages = request.routeOptions.config.fieldMessages ?? {};
+      return done(new HttpError(400, messages[field] ?? messages[''] ?? 'badRequest'), undefined);
+    }
+    done(null, parsed);
   });
 
   app.addHook('onResponse', (request, reply, done) => {
@@ -100,8 +204,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const lang = languageOf(request.headers['accept-language']);
-    const { status, key } = describeError(error, request);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const { status, key, retryAfter } = describeError(error, request);
+    if (status >= 500 && status !== 503) request.log.error({ err: error }, 'request failed');
+    if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
     reply.code(status).send({ success: false, message: text(key, lang) });
   });
   app.setNotFoundHandler((request, reply) => {
@@ -111,35 +216,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'none'"],
-        formAction: ["'none'"],
-      },
-    },
-    // The app runs on another origin and must be able to show our pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    frameguard: { action: 'deny' },
+  // Set as one fixed block: building them per request (as a helmet middleware does) cost a
+  // noticeable share of a cheap request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done();
   });
   await app.register(corsPlugin, { origins: settings.corsOrigins });
-  await app.register(databasePlugin, { databasePath: settings.databasePath, now: settings.now });
+  await app.register(databasePlugin, {
+    databasePath: settings.databasePath,
+    now: settings.now,
+    busyTimeoutMs: settings.busyTimeoutMs,
+    viewFlushMs: settings.viewFlushMs,
+    viewWindowMs: settings.viewWindowMs,
+  });
   await app.register(rateLimitPlugin, { limits: settings.rateLimits, now: settings.now });
   await app.register(authPlugin, { now: settings.now });
 
   if (settings.storageDir) {
     mkdirSync(settings.storageDir, { recursive: true });
-    await app.register(staticFiles, {
-      root: settings.storageDir,
-      prefix: '/storage/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      maxAge: '1h',
+    const root = settings.storageDir;
+    await app.register(async (storage) => {
+      await storage.register(picturesPlugin, { root });
+      await storage.register(staticFiles, {
+        root,
+        prefix: '/storage/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        maxAge: '1h',
+      });
     });
   }
 
@@ -158,11 +265,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
+/** A lock another program holds: the caller may try again in a moment. */
+const DATABASE_BUSY_RETRY_AFTER_SECONDS = 1;
+
 function describeError(
   error: FastifyError | HttpError,
   request: FastifyRequest,
-): { status: number; key: MessageKey } {
-  if (error instanceof HttpError) return { status: error.statusCode, key: error.messageKey };
+): { status: number; key: MessageKey; retryAfter?: number } {
+  if (error instanceof HttpError)
+    return { status: error.statusCode, key: error.messageKey, retryAfter: error.retryAfter };
+  if (isDatabaseBusy(error))
+    return { status: 503, key: 'busy', retryAfter: DATABASE_BUSY_RETRY_AFTER_SECONDS };
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     const first = fastifyError.validation[0];

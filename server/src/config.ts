@@ -23,6 +23,8 @@ export interface ServiceConfig {
   tokenTtlSeconds: number;
   trustProxy: boolean;
   logLevel: string;
+  /** `json` (one JSON line per entry, the default) or `brief` (short lines for a terminal). */
+  logFormat: 'json' | 'brief';
 }
 
 export class ConfigError extends Error {}
@@ -58,6 +60,14 @@ function limit(
 ): LimitSetting {
   const shared = alias ? integer(env, alias, fallback.max, 1, 1_000_000) : fallback.max;
   return { max: integer(env, name, shared, 1, 1_000_000), windowMs: fallback.windowMs };
+}
+
+function logFormat(env: NodeJS.ProcessEnv): 'json' | 'brief' {
+  const raw = env.LOG_FORMAT?.trim() || 'json';
+  if (raw !== 'json' && raw !== 'brief') {
+    throw new ConfigError(`LOG_FORMAT must be "json" or "brief" (got "${raw}")`);
+  }
+  return raw;
 }
 
 /** Reads the service's settings from the environment; every one has a safe default. */
@@ -127,5 +137,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: logFormat(env),
   };
 }

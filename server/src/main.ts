@@ -1,7 +1,9 @@
 // Starts the guide service: reads the environment, optionally seeds, listens, and stops cleanly.
 import { existsSync } from 'node:fs';
 import { buildApp, LOG_REDACT } from './app.ts';
+import { briefLogStream } from './brief_log.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { MigrationError } from './db/open.ts';
 import { rebuildDemoDatabase } from './seed/rebuild.ts';
 
 async function main(): Promise<void> {
@@ -24,7 +26,11 @@ async function main(): Promise<void> {
     rateLimits: config.rateLimits,
     tokenTtlSeconds: config.tokenTtlSeconds,
     trustProxy: config.trustProxy,
-    logger: { level: config.logLevel, redact: LOG_REDACT },
+    logger: {
+      level: config.logLevel,
+      redact: LOG_REDACT,
+      ...(config.logFormat === 'brief' ? { stream: briefLogStream() } : {}),
+    },
   });
 
   let closing = false;
@@ -50,6 +56,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuration error: ${error.message}` : error);
+  if (error instanceof ConfigError) console.error(`Configuration error: ${error.message}`);
+  else if (error instanceof MigrationError) console.error(`Database error: ${error.message}`);
+  else console.error(error);
   process.exit(1);
 });

@@ -12,6 +12,11 @@ const TEXTS = {
   invalidJson: ['The request body is not valid JSON.', 'محتوى الطلب ليس JSON صالحاً.'],
   tooLarge: ['The request is too large.', 'الطلب كبير جداً.'],
   unsupportedType: ['Send the request body as JSON.', 'أرسل محتوى الطلب بصيغة JSON.'],
+  busy: [
+    'The service is busy. Please try again in a moment.',
+    'الخدمة مشغولة الآن. حاول مجدداً بعد قليل.',
+  ],
+  requestTimeout: ['The request took too long to arrive.', 'استغرق وصول الطلب وقتاً طويلاً.'],
   tooManyRequests: [
     'Too many attempts. Please wait a while and try again.',
     'محاولات كثيرة. انتظر قليلاً ثم حاول مجدداً.',

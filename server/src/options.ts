@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import { defaultPasswordConcurrency } from './auth/password_gate.ts';
 import { PRODUCTION_SCRYPT, type ScryptParams } from './auth/passwords.ts';
 
 export interface LimitSetting {
@@ -38,6 +39,42 @@ export const DEFAULT_CORS_ORIGINS = [
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
 
+export interface PasswordCheckSettings {
+  /** Checks running at once. */
+  concurrency: number;
+  /** Checks waiting for a slot; past them a sign-in is refused with 503. */
+  queue: number;
+}
+
+/** Connection time-outs, in milliseconds. */
+export interface TimeoutSettings {
+  /** A connection with no traffic at all (including one that never sends a byte). */
+  connectionMs: number;
+  /** From the connection or the previous answer to the end of a request's headers. */
+  headersMs: number;
+  /** To receive a whole request. */
+  requestMs: number;
+  /** Between requests on a kept-alive connection. */
+  keepAliveMs: number;
+  /** How often header and request time-outs are checked. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: TimeoutSettings = {
+  connectionMs: 15_000,
+  headersMs: 10_000,
+  requestMs: 20_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 1_000,
+};
+
+/** How long a write waits for another program's lock before answering 503. */
+export const DEFAULT_BUSY_TIMEOUT_MS = 50;
+/** Views are counted in memory and written this often. */
+export const DEFAULT_VIEW_FLUSH_MS = 1_000;
+/** One view per place per client (user or address) in this window. */
+export const DEFAULT_VIEW_WINDOW_MS = 30 * 60_000;
+
 export interface AppOptions {
   /** A file path, or ":memory:". */
   databasePath: string;
@@ -53,6 +90,11 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** The clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  passwordChecks?: Partial<PasswordCheckSettings>;
+  timeouts?: Partial<TimeoutSettings>;
+  busyTimeoutMs?: number;
+  viewFlushMs?: number;
+  viewWindowMs?: number;
 }
 
 export interface ResolvedOptions {
@@ -63,6 +105,11 @@ export interface ResolvedOptions {
   tokenTtlSeconds: number;
   scrypt: ScryptParams;
   now: () => number;
+  passwordChecks: PasswordCheckSettings;
+  timeouts: TimeoutSettings;
+  busyTimeoutMs: number;
+  viewFlushMs: number;
+  viewWindowMs: number;
 }
 
 export function resolveOptions(options: AppOptions): ResolvedOptions {
@@ -74,5 +121,14 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     scrypt: options.scrypt ?? PRODUCTION_SCRYPT,
     now: options.now ?? Date.now,
+    passwordChecks: {
+      concurrency: defaultPasswordConcurrency(),
+      queue: 2 * defaultPasswordConcurrency(),
+      ...options.passwordChecks,
+    },
+    timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
+    viewFlushMs: options.viewFlushMs ?? DEFAULT_VIEW_FLUSH_MS,
+    viewWindowMs: options.viewWindowMs ?? DEFAULT_VIEW_WINDOW_MS,
   };
 }

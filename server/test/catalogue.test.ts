@@ -100,7 +100,7 @@ describe('catalogue answers', () => {
     }
   });
 
-  it('answers a gallery, counting one view each time (section lists catch up within a second)', async () => {
+  it('answers a gallery, counting a view per client (section lists catch up after a flush)', async () => {
     const before = Number(
       json<{ places: Place[] }>(await get('/api/places?section_id=2')).places[0]!.viewer,
     );
@@ -112,7 +112,8 @@ describe('catalogue answers', () => {
     expect(first.success).toBe(true);
     expect(first.gallery.length).toBeGreaterThan(0);
     for (const picture of first.gallery) expect(Object.keys(picture)).toEqual(['id', 'image']);
-    await get(`/api/gallery/${id}`);
+    await t.app.inject({ method: 'GET', url: `/api/gallery/${id}`, remoteAddress: '10.9.0.2' });
+    t.app.viewCounts.flush();
     t.advance(1000);
     const after = json<{ places: Place[] }>(await get('/api/places?section_id=2')).places.find(
       (p) => p.id === id,
@@ -227,7 +228,7 @@ describe('http surface', () => {
 });
 
 describe('pictures', () => {
-  it('serves every picture the seed refers to under /storage with its content type', async () => {
+  it('serves every picture the app is shown under /storage with its content type', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'veltara-storage-'));
     const dbPath = join(dir, 'city.db');
     try {
@@ -239,8 +240,9 @@ describe('pictures', () => {
       });
       const paths = db
         .prepare(
-          `SELECT image FROM sections UNION SELECT image FROM places WHERE image IS NOT NULL
-           UNION SELECT image FROM gallery UNION SELECT image FROM ads`,
+          `SELECT image FROM sections UNION SELECT image FROM places WHERE image IS NOT NULL AND approved = 1
+           UNION SELECT g.image FROM gallery g JOIN places p ON p.id = g.place_id WHERE p.approved = 1
+           UNION SELECT image FROM ads`,
         )
         .pluck()
         .all() as string[];

@@ -180,6 +180,30 @@ const cases: Case[] = [
     url: '/api/signup',
     body: { ...signup, phone: 115551234 },
   },
+  {
+    label: 'signup with an unpaired surrogate in the password',
+    method: 'POST',
+    url: '/api/signup',
+    body: { ...signup, password: 'a-quiet-garden-\ud800' },
+  },
+  {
+    label: 'signup with a control character in the email',
+    method: 'POST',
+    url: '/api/signup',
+    body: { ...signup, email: 'new\u0001comer@mail.example' },
+  },
+  {
+    label: 'signup with a zero-width space in the email',
+    method: 'POST',
+    url: '/api/signup',
+    body: { ...signup, email: 'new\u200bcomer@mail.example' },
+  },
+  {
+    label: 'login with an unpaired surrogate in the password',
+    method: 'POST',
+    url: '/api/login',
+    body: { name: 'demo', password: 'whatever-it-is\udc00' },
+  },
   // Support
   {
     label: 'support without subject',
@@ -210,6 +234,30 @@ const cases: Case[] = [
     method: 'POST',
     url: '/api/technical-support',
     body: { ...support, email: 'nobody' },
+  },
+  {
+    label: 'support with an unpaired surrogate in the message',
+    method: 'POST',
+    url: '/api/technical-support',
+    body: { ...support, message: 'Hello \ud83d there' },
+  },
+  {
+    label: 'support with a C1 control in the subject',
+    method: 'POST',
+    url: '/api/technical-support',
+    body: { ...support, subject: 'Hello\u009b31m' },
+  },
+  {
+    label: 'support with a control character in the email',
+    method: 'POST',
+    url: '/api/technical-support',
+    body: { ...support, email: 'demo\u0007@mail.example' },
+  },
+  {
+    label: 'rating with an unpaired surrogate in the comment',
+    method: 'POST',
+    url: '/api/places/1/rating',
+    body: { rating: 4, comment: 'good \udfff' },
   },
   // Queries
   {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig, setAppConfigForTests } from '../app_config';
 import { ApiException } from '../core/api/api_exception';
 import { initI18n } from '../language/i18n';
@@ -83,6 +83,26 @@ describe('the bearer header', () => {
       'Bearer second',
       undefined,
     ]);
+  });
+
+  it('times out after 25 s, with nothing sent, when the token is never read', async () => {
+    vi.useFakeTimers();
+    try {
+      registry.reset();
+      registry.put(CredentialStoreKey, {
+        read: () => new Promise<string | null>(() => undefined),
+        write: async () => undefined,
+        remove: async () => undefined,
+      });
+      const call = ApiService.get('/favorites', true).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(ApiService.defaultTimeoutMs);
+      const error = await call;
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ statusCode: null, message: 'Connection timed out' });
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('sends the request without the header when the credential store is missing', async () => {
@@ -178,6 +198,14 @@ describe('answers and failures', () => {
         res.write('{"success":');
       },
       { api: { statusCode: null, message: 'Connection timed out' } },
+    ],
+    [
+      'a 2xx answer cut off mid-body',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '64' });
+        res.write('{"success":', () => res.destroy());
+      },
+      { api: { statusCode: null, message: 'Could not reach the server' } },
     ],
     ['a chain of 5 redirects', redirects(5), { value: { success: true, step: 5 } }],
     ['a chain of 6 redirects', redirects(6), { api: { statusCode: null, message: /redirects/i } }],

@@ -77,11 +77,16 @@ function sentToken(error: AxiosError): string | null {
 export function clientFailureFromAxios(error: AxiosError): ClientFailure {
   const code = error.code ?? '';
   const description = error.message ? scrubDescription(error.message, sentToken(error)) : null;
-  const response = error.response
-    ? { status: error.response.status, data: error.response.data as unknown }
-    : undefined;
+  const status = error.response?.status;
+  // An accepted status whose body was cut off is a lost connection, not a server's answer.
+  const cutOff = typeof status === 'number' && status >= 200 && status <= 299;
+  const response =
+    error.response && !cutOff
+      ? { status: error.response.status, data: error.response.data as unknown }
+      : undefined;
   let kind: ClientFailureKind;
   if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') kind = 'connectionTimeout';
+  else if (cutOff) kind = 'connectionError';
   else if (response) kind = 'badResponse';
   else if (CONNECTION_ERROR_CODES.has(code)) kind = 'connectionError';
   else if (code === 'ERR_CANCELED') kind = 'cancelled';
@@ -161,16 +166,20 @@ export class ApiService {
     const hasBody = method !== 'GET' && data !== undefined && data !== null;
     let response: AxiosResponse<unknown>;
     try {
-      response = await client.request<unknown>({
-        method,
-        url: path,
-        params: query ?? undefined,
-        data: hasBody ? data : undefined,
-        headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
-        requiresAuth: auth,
-        signal: watchdog.signal,
-        onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
-      });
+      // Raced against the watchdog: axios looks at the abort signal only once the interceptors
+      // are done, so a token read that never completes would otherwise hang the call.
+      response = await watchdog.guard(
+        client.request<unknown>({
+          method,
+          url: path,
+          params: query ?? undefined,
+          data: hasBody ? data : undefined,
+          headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+          requiresAuth: auth,
+          signal: watchdog.signal,
+          onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
+        }),
+      );
     } catch (error) {
       const timedOut = watchdog.firedAs();
       if (timedOut) throw ApiException.fromClientFailure({ kind: timedOut });
@@ -197,12 +206,16 @@ export class ApiService {
 }
 
 /**
- * Emulates the connect and receive time-outs with one idle timer: it starts with the request
- * (so it bounds connecting and waiting for the answer) and restarts at every chunk received
- * (so it bounds a stalled answer), then aborts the request.
+ * Emulates the connect and receive time-outs with one idle timer: it starts before the request
+ * (so it bounds reading the token, connecting and waiting for the answer) and restarts at every
+ * chunk received (so it bounds a stalled answer), then aborts the request.
  */
 class Watchdog {
   private readonly controller = new AbortController();
+  private expire: (() => void) | null = null;
+  private readonly expired = new Promise<never>((_, reject) => {
+    this.expire = () => reject(new Error('request timed out'));
+  });
   private timer: ReturnType<typeof setTimeout> | null = null;
   private received = false;
   private fired: ClientFailureKind | null = null;
@@ -216,6 +229,13 @@ class Watchdog {
 
   get signal(): AbortSignal {
     return this.controller.signal;
+  }
+
+  /** Settles with `request`, or fails as soon as the watchdog fires, whichever comes first. */
+  guard<T>(request: Promise<T>): Promise<T> {
+    // The request that lost the race still settles later (aborted); nobody waits for it.
+    request.catch(() => undefined);
+    return Promise.race([request, this.expired]);
   }
 
   alive(): void {
@@ -240,6 +260,7 @@ class Watchdog {
       if (this.stopped) return;
       this.fired = this.received ? 'receiveTimeout' : 'connectionTimeout';
       this.controller.abort();
+      this.expire?.();
     }, this.timeoutMs);
   }
 }

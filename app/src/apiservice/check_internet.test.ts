@@ -21,7 +21,7 @@ describe('CheckInternet', () => {
 
   it('follows the probe: true, true, false, true gives 1, no change, 0, 1 and two reloads', () => {
     const internet = registry.put(CheckInternet, new CheckInternet());
-    expect(probe.hosts).toEqual(['probe.example']);
+    expect(probe.hosts).toEqual(['http://probe.example']);
     expect(internet.connectionStatus.value).toBe(0);
 
     const changes: number[] = [];

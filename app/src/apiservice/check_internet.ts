@@ -10,7 +10,7 @@ export class CheckInternet implements Lifecycle {
 
   onInit(): void {
     const probe = registry.find(ConnectivityProbeKey);
-    this.subscription = probe.watch(appConfig().probeHost, (reachable) => {
+    this.subscription = probe.watch(appConfig().probeOrigin, (reachable) => {
       this.connectionStatus.value = reachable ? 1 : 0;
     });
   }

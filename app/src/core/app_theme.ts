@@ -160,6 +160,30 @@ export function buildAppTextTheme(base: AppTextTheme): AppTextTheme {
   return Object.freeze(out);
 }
 
+/** Components whose icons inherit a colour the component sets for them. */
+const ICON_COLOURING_PARENTS = [
+  '.MuiButtonBase-root',
+  '.MuiAppBar-root',
+  '.MuiAlert-root',
+  '.MuiRating-root',
+  '.MuiAvatar-root',
+  '.MuiChip-root',
+  '.MuiSnackbarContent-root',
+];
+
+/**
+ * The icon theme as global rules (MUI's icon has no theme colour of its own): a plain icon is
+ * primary brown; inside a component that colours its icons through inheritance it inherits
+ * again. Both rules weigh nothing (`:where`), so an icon's own colour or a component's icon
+ * rule always wins.
+ */
+export const iconThemeStyles = {
+  ':where(.MuiSvgIcon-root)': { color: AppColors.primaryBrown },
+  [`:where(${ICON_COLOURING_PARENTS.map((p) => `${p} .MuiSvgIcon-root`).join(', ')})`]: {
+    color: 'inherit',
+  },
+} as const;
+
 /** Looks that MUI has no slot for; screens read them from `theme.app`. */
 export interface AppThemeExtras {
   hintColor: string;
@@ -293,7 +317,10 @@ function appThemeOptions(): ThemeOptions {
         styleOverrides: { root: cairo(16, 600, c.white) },
       },
       MuiIconButton: {
-        styleOverrides: { root: { color: c.primaryBrown } },
+        // Only the default colour: an icon button given a colour of its own keeps it.
+        styleOverrides: {
+          root: { variants: [{ props: { color: 'default' }, style: { color: c.primaryBrown } }] },
+        },
       },
       MuiInputLabel: {
         styleOverrides: {

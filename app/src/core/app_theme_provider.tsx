@@ -10,8 +10,9 @@ import type { EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import rtlPlugin from '@mui/stylis-plugin-rtl';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
-import { themeForDirection } from './app_theme';
+import { iconThemeStyles, themeForDirection } from './app_theme';
 
 export type LayoutDirection = 'rtl' | 'ltr';
 
@@ -43,6 +44,7 @@ export function AppThemeProvider({ direction, baseline = true, children }: AppTh
     <CacheProvider value={emotionCacheFor(direction)}>
       <ThemeProvider theme={themeForDirection(direction)}>
         {baseline && <CssBaseline />}
+        <GlobalStyles styles={iconThemeStyles} />
         {children}
       </ThemeProvider>
     </CacheProvider>

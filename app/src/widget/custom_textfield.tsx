@@ -10,10 +10,13 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useTranslation } from 'react-i18next';
 import type { Observable } from '../platform/rx';
 import { useRx } from '../platform/use_rx';
@@ -95,6 +98,8 @@ export interface TextFieldWidgetProps {
   minLines?: number;
   keyboardType?: KeyboardKind;
   obscureText?: boolean;
+  /** The browser's autocomplete token ("username", "current-password", ...), so password managers can fill it. */
+  autoComplete?: string;
 }
 
 const inputModeOf: Record<KeyboardKind, 'text' | 'email'> = {
@@ -112,12 +117,14 @@ export function TextFieldWidget({
   minLines = 1,
   keyboardType = 'text',
   obscureText = false,
+  autoComplete = 'off',
 }: TextFieldWidgetProps) {
   const theme = useTheme();
   const { t } = useTranslation();
   const text = useRx(controller);
   const form = useContext(FormContext);
   const [errorKey, setErrorKey] = useState<string | null>(null);
+  const [revealed, setRevealed] = useState(false);
 
   // The rule reads the latest text and kind at validation time, not at registration.
   const latest = useRef({ controller, keyboardType });
@@ -148,7 +155,7 @@ export function TextFieldWidget({
         onChange={(event) => {
           controller.value = event.target.value;
         }}
-        type={obscureText ? 'password' : 'text'}
+        type={obscureText && !revealed ? 'password' : 'text'}
         multiline={multiline}
         minRows={multiline ? minLines : undefined}
         maxRows={multiline ? lines : undefined}
@@ -159,7 +166,7 @@ export function TextFieldWidget({
             inputMode: inputModeOf[keyboardType],
             autoCorrect: 'off',
             autoCapitalize: keyboardType === 'name' ? 'words' : 'none',
-            autoComplete: 'off',
+            autoComplete,
             spellCheck: false,
             'aria-label': hint,
           },
@@ -192,6 +199,20 @@ export function TextFieldWidget({
                 </Box>
               </InputAdornment>
             ),
+            // A hidden text can be shown while typing, as the platform's own fields allow.
+            endAdornment: obscureText ? (
+              <InputAdornment position="end">
+                <IconButton
+                  aria-label={hint}
+                  aria-pressed={revealed}
+                  onClick={() => setRevealed((v) => !v)}
+                  onMouseDown={(event) => event.preventDefault()}
+                  sx={{ width: 44, height: 44, color: theme.palette.primary.main }}
+                >
+                  {revealed ? <VisibilityOff /> : <Visibility />}
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
             sx: {
               backgroundColor: alpha(theme.colorScheme.surfaceContainerHighest, 0.35),
               pl: 0,

@@ -18,7 +18,12 @@ function PlaceholderRow({ colour, bars }: { colour: string; bars: readonly numbe
   );
 }
 
-export function NoItem() {
+export interface NoItemProps {
+  /** Translation key of the line under the drawing. */
+  message?: string;
+}
+
+export function NoItem({ message = 'There is no data' }: NoItemProps = {}) {
   const theme = useTheme();
   const { t } = useTranslation();
   const surface = theme.colorScheme.surface;
@@ -46,7 +51,7 @@ export function NoItem() {
           color: theme.textTheme.bodySmall.color,
         }}
       >
-        {t('There is no data')}
+        {t(message)}
       </Box>
     </Box>
   );

@@ -2,13 +2,19 @@
 // Its captions are for developers and stay in English; the views themselves speak the app's language.
 import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Rating from '@mui/material/Rating';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import EmailIcon from '@mui/icons-material/Email';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import HomeIcon from '@mui/icons-material/Home';
 import LockIcon from '@mui/icons-material/Lock';
 import NotesIcon from '@mui/icons-material/Notes';
 import PersonIcon from '@mui/icons-material/Person';
@@ -85,6 +91,33 @@ function ButtonSamples() {
   );
 }
 
+/** Icons alone and inside the components that colour their own icons. */
+function IconSamples() {
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
+      <FavoriteIcon data-testid="icon-plain" />
+      <IconButton aria-label={t('favorite')}>
+        <FavoriteIcon data-testid="icon-button" />
+      </IconButton>
+      <IconButton aria-label={t('action_remove')} color="error">
+        <FavoriteIcon data-testid="icon-button-error" />
+      </IconButton>
+      <Button variant="contained" startIcon={<FavoriteIcon data-testid="icon-filled-button" />}>
+        {t('favorite')}
+      </Button>
+      <Rating value={3} readOnly data-testid="icon-rating" />
+      <BottomNavigation showLabels value={0} sx={{ width: '100%' }}>
+        <BottomNavigationAction label={t('Home')} icon={<HomeIcon />} />
+        <BottomNavigationAction
+          label={t('favorite')}
+          icon={<FavoriteIcon data-testid="icon-nav-unselected" />}
+        />
+      </BottomNavigation>
+    </Box>
+  );
+}
+
 function FieldSamples() {
   const { t } = useTranslation();
   const form = useFormController();
@@ -148,6 +181,8 @@ function GallerySection({ direction }: { direction: LayoutDirection }) {
         <TextSamples />
         <Heading>Buttons</Heading>
         <ButtonSamples />
+        <Heading>Icons</Heading>
+        <IconSamples />
         <Heading>Fields</Heading>
         <Panel>
           <FieldSamples />

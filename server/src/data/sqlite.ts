@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { ViewCounts } from './view_counts.ts';
 import { buildMatchQuery } from '../search/normalize.ts';
 import type {
   AccountRepository,
@@ -105,6 +106,8 @@ const MAX_CACHED_PLACES = 50_000;
 class PlaceListRenderer {
   private readonly fragments = new Map<number, string>();
   private version = -1;
+  private liveChanges = 0;
+  private readonly dataVersionStmt;
   private readonly versionStmt;
   private readonly staticStmt;
 
@@ -112,6 +115,7 @@ class PlaceListRenderer {
     this.versionStmt = db
       .prepare<[], number>('SELECT version FROM catalogue_version WHERE id = 1')
       .pluck();
+    this.dataVersionStmt = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.staticStmt = db.prepare<[string], StaticRow>(`
       SELECT p.id, p.name, p.city_name, s.name AS section_name, p.section_id, p.address, p.email, p.phone,
              p.image, p.description, p.latitude, p.longitude
@@ -121,6 +125,18 @@ class PlaceListRenderer {
 
   catalogueVersion(): number {
     return this.versionStmt.get() ?? 0;
+  }
+
+  /**
+   * Moves whenever views or ratings a list shows may have changed: by this connection
+   * (`liveChanged`) or by any other (SQLite's data_version).
+   */
+  liveVersion(): string {
+    return `${this.liveChanges} ${this.dataVersionStmt.get() ?? 0}`;
+  }
+
+  liveChanged(): void {
+    this.liveChanges += 1;
   }
 
   render(rows: LiveRow[]): string {
@@ -180,20 +196,21 @@ class SqliteCatalogue implements CatalogueRepository {
   private readonly bySectionAnonymousStmt;
   private readonly searchStmt;
   private readonly placeStmt;
-  private readonly countViewStmt;
   private readonly galleryStmt;
-  private readonly viewTx;
+  private readonly galleryTx;
+  private readonly shownStmt;
 
   /** Anonymous section lists, rendered at most once per freshness window. */
   private readonly sectionLists = new Map<
     number,
-    { version: number; at: number; list: PlaceList }
+    { version: number; live: string; at: number; list: PlaceList }
   >();
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly lists: PlaceListRenderer,
+    private readonly views: ViewCounts,
   ) {
     this.sectionsStmt = db.prepare<
       [],
@@ -249,14 +266,14 @@ class SqliteCatalogue implements CatalogueRepository {
       .raw(true);
     this.placeStmt = db.prepare<{ user: number; id: number }, PlaceRow>(`
       SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS} WHERE p.id = @id AND p.approved = 1`);
-    this.countViewStmt = db.prepare<[number]>(
-      'UPDATE places SET viewer = viewer + 1 WHERE id = ? AND approved = 1',
-    );
     this.galleryStmt = db.prepare<[number], { id: number; image: string }>(
       'SELECT id, image FROM gallery WHERE place_id = ? ORDER BY sort_order, id',
     );
-    this.viewTx = db.transaction((placeId: number, user: number) => {
-      if (this.countViewStmt.run(placeId).changes === 0) return null;
+    this.shownStmt = db
+      .prepare<[number], number>('SELECT 1 FROM places WHERE id = ? AND approved = 1')
+      .pluck();
+    // A read only: the view is counted in memory (ViewCounts).
+    this.galleryTx = db.transaction((placeId: number, user: number) => {
       const row = this.placeStmt.get({ user, id: placeId });
       if (!row) return null;
       const gallery: GalleryRecord[] = this.galleryStmt
@@ -307,17 +324,24 @@ class SqliteCatalogue implements CatalogueRepository {
         return {
           json: this.lists.render(this.bySectionStmt.all({ user: userId, section: sectionId })),
         };
-      // A long list is the costliest answer; views and averages in it may lag a second behind.
-      // Edits to the places themselves show at once (the catalogue version).
+      // A long list is the costliest answer (a large text to build and collect): it is built
+      // again only when views or ratings changed, and then at most once a second, so these may
+      // lag a second behind. Edits to the places themselves show at once (the catalogue version).
       const version = this.lists.catalogueVersion();
+      const live = this.lists.liveVersion();
       const now = this.now();
       const cached = this.sectionLists.get(sectionId);
-      if (cached && cached.version === version && now - cached.at < SECTION_LIST_FRESHNESS_MS)
+      if (
+        cached &&
+        cached.version === version &&
+        (cached.live === live || now - cached.at < SECTION_LIST_FRESHNESS_MS)
+      )
         return cached.list;
       const list = {
         json: this.lists.render(this.bySectionAnonymousStmt.all({ section: sectionId })),
+        shared: true,
       };
-      this.sectionLists.set(sectionId, { version, at: now, list });
+      this.sectionLists.set(sectionId, { version, live, at: now, list });
       return list;
     }
     const terms = buildMatchQuery(q);
@@ -333,8 +357,16 @@ class SqliteCatalogue implements CatalogueRepository {
     return { json: this.lists.render(rows) };
   }
 
-  async viewGallery(placeId: number, userId: number | null) {
-    return this.viewTx(placeId, userId ?? 0);
+  async isPlaceShown(placeId: number) {
+    return this.shownStmt.get(placeId) !== undefined;
+  }
+
+  async viewGallery(placeId: number, userId: number | null, client: string) {
+    const found = this.galleryTx(placeId, userId ?? 0);
+    if (!found) return null;
+    this.views.record(placeId, client);
+    const viewer = Number(found.place.viewer) + this.views.unwritten(placeId);
+    return { ...found, place: { ...found.place, viewer: String(viewer) } };
   }
 }
 
@@ -357,9 +389,12 @@ class SqliteAccounts implements AccountRepository {
         created_at: string;
         password_hash: string;
       }
-    >('SELECT id, name, image, phone, email, created_at, password_hash FROM users WHERE name = ?');
-    this.insertStmt = db.prepare<[string, string, string, string]>(
-      'INSERT INTO users (name, password_hash, phone, email) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+    >(
+      'SELECT id, name, image, phone, email, created_at, password_hash FROM users WHERE name_key = ?',
+    );
+    // Either unique name rule (the folded key, the older ASCII-case one) makes it a taken name.
+    this.insertStmt = db.prepare<[string, string, string, string, string]>(
+      'INSERT INTO users (name, name_key, password_hash, phone, email) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     );
     this.insertTokenStmt = db.prepare<[Buffer, number, number, number]>(
       'INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
@@ -372,8 +407,8 @@ class SqliteAccounts implements AccountRepository {
     );
   }
 
-  async findByName(name: string) {
-    const row = this.byNameStmt.get(name);
+  async findByNameKey(key: string) {
+    const row = this.byNameStmt.get(key);
     if (!row) return null;
     const user: UserRecord = {
       id: String(row.id),
@@ -386,10 +421,22 @@ class SqliteAccounts implements AccountRepository {
     return { user, passwordHash: row.password_hash };
   }
 
-  async create(input: { name: string; passwordHash: string; phone: string; email: string }) {
-    const result = this.insertStmt.run(input.name, input.passwordHash, input.phone, input.email);
+  async create(input: {
+    name: string;
+    nameKey: string;
+    passwordHash: string;
+    phone: string;
+    email: string;
+  }) {
+    const result = this.insertStmt.run(
+      input.name,
+      input.nameKey,
+      input.passwordHash,
+      input.phone,
+      input.email,
+    );
     if (result.changes === 0) return null;
-    return (await this.findByName(input.name))?.user ?? null;
+    return (await this.findByNameKey(input.nameKey))?.user ?? null;
   }
 
   async saveToken(userId: number, tokenHash: Buffer, expiresAt: number, now: number) {
@@ -463,12 +510,14 @@ class SqlitePersonal implements PersonalRepository {
       (userId: number, placeId: number, rating: number, comment: string | null) => {
         if (!this.approvedStmt.get(placeId)) return null;
         this.upsertRatingStmt.run(userId, placeId, rating, comment);
+        this.lists.liveChanged();
         return summary(placeId);
       },
     );
     this.unrateTx = db.transaction((userId: number, placeId: number) => {
       if (!this.approvedStmt.get(placeId)) return null;
       this.deleteRatingStmt.run(userId, placeId);
+      this.lists.liveChanged();
       return summary(placeId);
     });
   }
@@ -503,11 +552,17 @@ class SqlitePersonal implements PersonalRepository {
   }
 }
 
-export function sqliteRepositories(db: Db, now: () => number = Date.now): Repositories {
+export function sqliteRepositories(
+  db: Db,
+  now: () => number = Date.now,
+  viewWindowMs = 30 * 60_000,
+): Repositories {
   // One cache of encoded places for every list the service answers.
   const lists = new PlaceListRenderer(db);
+  const views = new ViewCounts(db, now, viewWindowMs, () => lists.liveChanged());
   return {
-    catalogue: new SqliteCatalogue(db, now, lists),
+    views,
+    catalogue: new SqliteCatalogue(db, now, lists, views),
     accounts: new SqliteAccounts(db),
     personal: new SqlitePersonal(db, lists),
   };

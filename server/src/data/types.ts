@@ -70,6 +70,8 @@ export interface UserRecord {
  */
 export interface PlaceList {
   readonly json: string;
+  /** Handed out again unchanged (a cached list): worth keeping its encoded answer. */
+  readonly shared?: boolean;
 }
 
 export interface PlaceQuery {
@@ -86,18 +88,26 @@ export interface CatalogueRepository {
   notifications(): Promise<NotificationRecord[]>;
   /** Approved places only, as the JSON text of a PlaceRecord list. */
   places(query: PlaceQuery): Promise<PlaceList>;
-  /** Counts one view; null when the place is unknown or not approved. */
+  /** Whether the place is approved (its pictures may be served). */
+  isPlaceShown(placeId: number): Promise<boolean>;
+  /**
+   * Counts a view by `client` (once per window) and answers with it; null when the place is
+   * unknown or not approved.
+   */
   viewGallery(
     placeId: number,
     userId: number | null,
+    client: string,
   ): Promise<{ place: PlaceRecord; gallery: GalleryRecord[] } | null>;
 }
 
 export interface AccountRepository {
-  findByName(name: string): Promise<{ user: UserRecord; passwordHash: string } | null>;
+  /** By the folded name key (auth/names.ts). */
+  findByNameKey(key: string): Promise<{ user: UserRecord; passwordHash: string } | null>;
   /** Null when the name is taken. */
   create(input: {
     name: string;
+    nameKey: string;
     passwordHash: string;
     phone: string;
     email: string;
@@ -127,7 +137,14 @@ export interface PersonalRepository {
   ): Promise<void>;
 }
 
+/** Views counted in memory until written. */
+export interface ViewCounter {
+  /** Writes them; when the database is busy they wait for the next flush. */
+  flush(): void;
+}
+
 export interface Repositories {
+  views: ViewCounter;
   catalogue: CatalogueRepository;
   accounts: AccountRepository;
   personal: PersonalRepository;

@@ -2,41 +2,93 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nameKey } from '../auth/names.ts';
 import { normalizeForIndex } from '../search/normalize.ts';
 
 export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+export interface OpenOptions {
+  /**
+   * How long a statement waits for another connection's lock (ms). The driver is synchronous,
+   * so every request waits with it: keep it short and answer "busy" instead.
+   */
+  busyTimeoutMs?: number;
+  /** Stop migrating at this version (tests build databases as older services left them). */
+  migrateUpTo?: number;
+}
+
+/** Data a migration cannot carry over by itself: start-up stops and says what to fix. */
+export class MigrationError extends Error {}
+
 /** Opens (creating if needed) a database, registers our SQL functions and migrates it. */
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, options: OpenOptions = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
   // The search triggers fold text with the same code the queries use.
   db.function('ar_fold', { deterministic: true }, (value: unknown) =>
     normalizeForIndex(typeof value === 'string' ? value : value == null ? '' : String(value)),
   );
-  migrate(db);
+  // Account names are unique by this key; the users triggers fill it for every writer.
+  db.function('name_key', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? nameKey(value) : null,
+  );
+  try {
+    migrate(db, options.migrateUpTo);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
 
+/** Runs before the migration of that version, inside its transaction. */
+const preconditions: Record<number, (db: Db) => void> = {
+  4: refuseNameClashes,
+};
+
 /** Applies every numbered migration above the database's user_version, each in one transaction. */
-export function migrate(db: Db): void {
+export function migrate(db: Db, upTo = Number.POSITIVE_INFINITY): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{4}_.+\.sql$/.test(f))
     .sort();
   for (const file of files) {
     const version = Number(file.slice(0, 4));
-    if (version <= current) continue;
+    if (version <= current || version > upTo) continue;
     const sql = readFileSync(join(migrationsDir, file), 'utf8');
     db.transaction(() => {
+      preconditions[version]?.(db);
       db.exec(sql);
       db.pragma(`user_version = ${version}`);
     })();
   }
+}
+
+/**
+ * Names that were distinct accounts under the old rule (ASCII case only) but share a folded
+ * key are not merged: which account keeps the name is the operator's call.
+ */
+function refuseNameClashes(db: Db): void {
+  const byKey = new Map<string, { id: number; name: string }[]>();
+  for (const row of db
+    .prepare<[], { id: number; name: string }>('SELECT id, name FROM users ORDER BY id')
+    .all()) {
+    const key = nameKey(row.name);
+    byKey.set(key, [...(byKey.get(key) ?? []), row]);
+  }
+  const clashes = [...byKey.values()].filter((group) => group.length > 1);
+  if (clashes.length === 0) return;
+  const lines = clashes.map(
+    (group) => '  ' + group.map((u) => `#${u.id} ${JSON.stringify(u.name)}`).join(', '),
+  );
+  throw new MigrationError(
+    `These accounts would share a user name once names are compared in full Unicode case and form:\n${lines.join('\n')}\n` +
+      'Rename all but one in each line (UPDATE users SET name = ... WHERE id = ...) and start again.',
+  );
 }

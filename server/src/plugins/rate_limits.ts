@@ -28,6 +28,21 @@ export class AttemptCounter {
     if (this.windows.size > 50_000) this.prune();
   }
 
+  /**
+   * Counts an attempt before the work it guards, so attempts arriving together cannot all
+   * pass the check while none has been counted yet. Throws 429 when the window is used up.
+   */
+  reserve(key: string): void {
+    this.check(key);
+    this.record(key);
+  }
+
+  /** Gives back an attempt that was reserved but never made (refused as busy). */
+  release(key: string): void {
+    const entry = this.current(key);
+    if (entry && entry.count > 0) entry.count -= 1;
+  }
+
   reset(key: string): void {
     this.windows.delete(key);
   }

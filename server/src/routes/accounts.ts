@@ -7,6 +7,7 @@ import {
   passwordLengthOk,
   verifyPassword,
 } from '../auth/passwords.ts';
+import { cleanName, nameAllowed, nameKey } from '../auth/names.ts';
 import { hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError } from '../errors.ts';
 import { languageOf, text } from '../messages.ts';
@@ -45,17 +46,9 @@ const userSchema = {
   },
 } as const;
 
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
+// No blanks, controls, format (zero-width, bidi) or private-use characters.
+const EMAIL = /^[^\s@\p{C}]{1,64}@[^\s@\p{C}]+\.[^\s@\p{C}]+$/u;
 const PHONE = /^\+?[\d\u0660-\u0669\u06F0-\u06F9][\d\u0660-\u0669\u06F0-\u06F9 ()-]{2,30}$/;
-
-/** The account key: names are unique regardless of case and Unicode form. */
-function accountKey(name: string): string {
-  return name.toLowerCase();
-}
-
-function cleanName(raw: string): string {
-  return raw.normalize('NFC').trim();
-}
 
 const accountRoutes: FastifyPluginAsync = async (app) => {
   const { scrypt, tokenTtlSeconds, now } = app.authSettings;
@@ -86,19 +79,27 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const name = cleanName(request.body.name);
       const { password } = request.body;
       if (!name) throw new HttpError(400, 'loginFieldsRequired');
-      const key = accountKey(name);
-      app.loginFailures.check(key);
+      const key = nameKey(name);
+      // The attempt counts before the password is checked, so guesses sent together cannot
+      // all be checked; a success gives the account its attempts back.
+      app.loginFailures.reserve(key);
 
-      const account = await app.repos.accounts.findByName(name);
+      const account = await app.repos.accounts.findByNameKey(key);
       // Unknown names and accounts that cannot sign in cost the same scrypt work as a wrong password.
       const checkable = account !== null && isPasswordHash(account.passwordHash);
-      const valid = checkable
-        ? await verifyPassword(password, account.passwordHash)
-        : (await burnPasswordCheck(password, scrypt), false);
-      if (!account || !valid) {
-        app.loginFailures.record(key);
-        throw new HttpError(401, 'loginFailed');
+      let valid: boolean;
+      try {
+        valid = await app.passwordGate.run(async () =>
+          checkable
+            ? verifyPassword(password, account.passwordHash)
+            : (await burnPasswordCheck(password, scrypt), false),
+        );
+      } catch (error) {
+        // Refused as busy: no password was tried.
+        app.loginFailures.release(key);
+        throw error;
       }
+      if (!account || !valid) throw new HttpError(401, 'loginFailed');
       app.loginFailures.reset(key);
 
       const token = newToken();
@@ -136,20 +137,28 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const email = request.body.email.trim();
 
       const nameLength = [...name].length;
-      if (nameLength < 3 || nameLength > 50) throw new HttpError(400, 'nameInvalid');
+      if (nameLength < 3 || nameLength > 50 || !nameAllowed(name))
+        throw new HttpError(400, 'nameInvalid');
+      const key = nameKey(name);
       if (!passwordLengthOk(password)) throw new HttpError(422, 'passwordInvalid');
-      if (isCommonPassword(password) || accountKey(password) === accountKey(name))
+      if (isCommonPassword(password) || nameKey(password) === key)
         throw new HttpError(422, 'passwordCommon');
       if (!EMAIL.test(email)) throw new HttpError(400, 'emailInvalid');
       if (!PHONE.test(phone)) throw new HttpError(400, 'phoneInvalid');
 
-      const key = accountKey(name);
-      app.signupAttempts.check(key);
-      app.signupAttempts.record(key);
-      if (await app.repos.accounts.findByName(name)) throw new HttpError(409, 'nameTaken');
+      app.signupAttempts.reserve(key);
+      if (await app.repos.accounts.findByNameKey(key)) throw new HttpError(409, 'nameTaken');
+      let passwordHash: string;
+      try {
+        passwordHash = await app.passwordGate.run(() => hashPassword(password, scrypt));
+      } catch (error) {
+        app.signupAttempts.release(key);
+        throw error;
+      }
       const created = await app.repos.accounts.create({
         name,
-        passwordHash: await hashPassword(password, scrypt),
+        nameKey: key,
+        passwordHash,
         phone,
         email,
       });

@@ -147,7 +147,13 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const placeId = pathId(request.params.placeId);
       const found =
-        placeId === null ? null : await app.repos.catalogue.viewGallery(placeId, request.userId);
+        placeId === null
+          ? null
+          : await app.repos.catalogue.viewGallery(
+              placeId,
+              request.userId,
+              request.userId === null ? `a ${request.ip}` : `u ${request.userId}`,
+            );
       if (!found) throw new HttpError(404, 'placeNotFound');
       return {
         gallery: found.gallery,

@@ -3,6 +3,7 @@ import { HttpError } from '../errors.ts';
 import { languageOf, text, type MessageKey } from '../messages.ts';
 import { addressLimit } from '../plugins/rate_limits.ts';
 import {
+  emailPattern,
   envelope,
   idValue,
   listEnvelope,
@@ -34,7 +35,7 @@ const supportBody = {
   required: ['name', 'email', 'subject', 'message'],
   properties: {
     name: { type: 'string', minLength: 1, maxLength: 100, pattern: singleLine },
-    email: { type: 'string', minLength: 3, maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+$' },
+    email: { type: 'string', minLength: 3, maxLength: 254, pattern: emailPattern },
     subject: { type: 'string', minLength: 1, maxLength: 200, pattern: singleLine },
     message: { type: 'string', minLength: 1, maxLength: 5000, pattern: multiLine },
   },
@@ -54,7 +55,10 @@ const summaryAnswer = {
 
 const favoriteMessages: FieldMessages = { place_id: 'placeIdInvalid', '': 'placeIdInvalid' };
 
-/** The signed-in user's favorites, ratings and support messages. */
+/**
+ * The signed-in user's favorites, ratings and support messages. The token is checked when the
+ * request arrives, before its body is read or validated and before any rate limit counts it.
+ */
 const personalRoutes: FastifyPluginAsync = async (app) => {
   const say = (key: MessageKey, lang: string | string[] | undefined) => text(key, languageOf(lang));
   const user = (id: number | null): number => {
@@ -62,7 +66,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     return id;
   };
 
-  app.get('/favorites', { preHandler: app.requireUser }, async (request, reply) => {
+  app.get('/favorites', { onRequest: app.requireUser }, async (request, reply) => {
     const favorites = await app.repos.personal.favorites(user(request.userId));
     const message = say('ok', request.headers['accept-language']);
     return reply
@@ -76,7 +80,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { body: favoriteBody },
       config: { fieldMessages: favoriteMessages },
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
     },
     async (request) => {
       const added = await app.repos.personal.addFavorite(
@@ -94,7 +98,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { body: favoriteBody },
       config: { fieldMessages: favoriteMessages },
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
     },
     async (request) => {
       await app.repos.personal.removeFavorite(user(request.userId), toId(request.body.place_id));
@@ -109,7 +113,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
       config: {
         fieldMessages: { rating: 'ratingInvalid', comment: 'commentInvalid', '': 'ratingInvalid' },
       },
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
     },
     async (request) => {
       const userId = user(request.userId);
@@ -131,7 +135,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: { placeId: string } }>(
     '/places/:placeId/rating',
-    { schema: { params: placeParams, response: summaryAnswer }, preHandler: app.requireUser },
+    { schema: { params: placeParams, response: summaryAnswer }, onRequest: app.requireUser },
     async (request) => {
       const userId = user(request.userId);
       const placeId = pathId(request.params.placeId);
@@ -160,7 +164,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
           '': 'supportMessageInvalid',
         },
       },
-      preHandler: app.requireUser,
+      onRequest: app.requireUser,
     },
     async (request, reply) => {
       const { name, email, subject, message } = request.body;

@@ -65,7 +65,9 @@ export function listEnvelope(key: string, listJson: string, message: string): st
 export class EncodedAnswers {
   private readonly answers = new WeakMap<object, Map<string, Buffer>>();
 
-  get(list: PlaceList, key: string, message: string): Buffer {
+  get(list: PlaceList, key: string, message: string): Buffer | string {
+    // A list built for this request alone is sent as it is: no copy to keep.
+    if (!list.shared) return listEnvelope(key, list.json, message);
     let byMessage = this.answers.get(list);
     if (!byMessage) {
       byMessage = new Map();
@@ -93,9 +95,11 @@ export function pathId(value: string): number | null {
   return /^[1-9][0-9]{0,15}$/.test(value) ? Number(value) : null;
 }
 
-/** No control characters (line breaks are allowed where `multiline`). */
-export const singleLine = '^[^\\u0000-\\u001f\\u007f]*$';
-export const multiLine = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
+/** No control characters, C0 or C1 (line breaks and tabs are allowed where `multiline`). */
+export const singleLine = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
+export const multiLine = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$';
+/** One @, no blanks, and no control, format (zero-width, bidi) or private-use characters. */
+export const emailPattern = '^[^\\s@\\p{C}]+@[^\\s@\\p{C}]+$';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -2,6 +2,7 @@
 // says whether it can really be reached (a captive portal or a dead uplink still "connects").
 import { Network } from '@capacitor/network';
 import type { NetworkPlugin } from '@capacitor/network';
+import { isLoopbackHost } from '../loopback';
 import type { ConnectivityProbe } from './types';
 
 export type NetworkSource = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
@@ -16,8 +17,6 @@ export interface ReachabilityProbeOptions {
   intervalMs?: number;
 }
 
-const LOOPBACK = /^(localhost|127\.[\d.]+|\[::1\]|10\.0\.2\.2)(:\d+)?$/i;
-
 /**
  * The probe host's root. A bare host is asked over https, except loopback (and the
  * emulator's host), which has no certificate; a full address keeps its scheme and port.
@@ -25,7 +24,8 @@ const LOOPBACK = /^(localhost|127\.[\d.]+|\[::1\]|10\.0\.2\.2)(:\d+)?$/i;
 export function probeUrl(host: string): string {
   const trimmed = host.trim();
   if (/^[a-z][a-z\d+.-]*:\/\//i.test(trimmed)) return `${new URL(trimmed).origin}/`;
-  const url = new URL(`${LOOPBACK.test(trimmed) ? 'http' : 'https'}://${trimmed}/`);
+  const url = new URL(`https://${trimmed}/`);
+  if (isLoopbackHost(url.hostname)) url.protocol = 'http:';
   return `${url.origin}/`;
 }
 

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Dialog, DialogContent, Drawer } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceRegistry } from '../registry';
 import { installBackActions } from './back_action';
@@ -147,6 +147,68 @@ describe('NavigatorView routes', () => {
     allow = true;
     await act(() => navigator.handleBackAction());
     expect(navigator.currentRouteName).toBe('/first');
+  });
+});
+
+describe('NavigatorView language switch', () => {
+  // Stands in for a look-up made while drawing: it reads whatever the current word is.
+  let word = 'one';
+  function Word() {
+    return <span>{word}</span>;
+  }
+  const runs = { mounts: 0, itemEffects: 0 };
+  function Frame({
+    icon,
+    items,
+    children,
+  }: {
+    icon: ReactNode;
+    items: string[];
+    children: ReactNode;
+  }) {
+    useEffect(() => {
+      runs.mounts++;
+    }, []);
+    useEffect(() => {
+      runs.itemEffects++;
+    }, [items]);
+    return (
+      <div>
+        <i data-testid="icon">{icon}</i>
+        {items.join(',')}
+        {children}
+      </div>
+    );
+  }
+
+  it('draws elements given anywhere in the page again, keeps data props and mounts nothing anew', () => {
+    word = 'one';
+    runs.mounts = runs.itemEffects = 0;
+    const items = ['a', 'b'];
+    const navigator = new Navigator(
+      [
+        {
+          name: '/page',
+          page: () => (
+            <Frame icon={<Word />} items={items}>
+              <p>
+                <Word />
+              </p>
+            </Frame>
+          ),
+        },
+      ],
+      new ServiceRegistry(),
+    );
+    navigator.start('/page');
+    const view = render(<NavigatorView navigator={navigator} locale="ar" />);
+
+    word = 'two';
+    view.rerender(<NavigatorView navigator={navigator} locale="en" />);
+
+    expect(screen.getByTestId('icon')).toHaveTextContent('two');
+    expect(screen.getByRole('paragraph')).toHaveTextContent('two');
+    expect(runs).toEqual({ mounts: 1, itemEffects: 1 });
   });
 });
 

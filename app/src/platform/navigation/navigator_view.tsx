@@ -22,16 +22,22 @@ import type { WillPop } from './types';
 /** How long a closed overlay that takes an `open` prop stays drawn, so its exit can play. */
 export const OVERLAY_EXIT_MS = 300;
 
+// Each layer isolates its stacking, so a raised element of a covered page (a field's label)
+// never shows through the page above it.
 const CSS = `
-.vnav-layer{position:absolute;inset:0;overflow:auto;background-color:var(--vnav-bg);animation-fill-mode:both}
+.vnav-layer{position:absolute;inset:0;overflow:auto;isolation:isolate;background-color:var(--vnav-bg);animation-fill-mode:both}
 .vnav-layer[inert]{pointer-events:none}
 .vnav-layer:focus{outline:none}
 .vnav-in-slideFromRight{animation-name:vnav-slide-in;animation-timing-function:cubic-bezier(.2,0,0,1)}
 .vnav-in-fade{animation-name:vnav-fade-in;animation-timing-function:ease-out}
 .vnav-out-slideFromRight{animation-name:vnav-slide-out;animation-timing-function:cubic-bezier(.3,0,.8,.15)}
+.vnav-in-slideFromLeft{animation-name:vnav-slide-in-left;animation-timing-function:cubic-bezier(0,0,.2,1)}
+.vnav-out-slideFromLeft{animation-name:vnav-slide-out-left;animation-timing-function:cubic-bezier(.4,0,1,1)}
 .vnav-out-fade{animation-name:vnav-fade-out;animation-timing-function:ease-in}
 @keyframes vnav-slide-in{from{transform:translateX(100%);opacity:0}to{transform:none;opacity:1}}
 @keyframes vnav-slide-out{from{transform:none;opacity:1}to{transform:translateX(100%);opacity:0}}
+@keyframes vnav-slide-in-left{from{transform:translateX(-100%)}to{transform:none}}
+@keyframes vnav-slide-out-left{from{transform:none}to{transform:translateX(-100%)}}
 @keyframes vnav-fade-in{from{opacity:0}to{opacity:1}}
 @keyframes vnav-fade-out{from{opacity:1}to{opacity:0}}
 @media (prefers-reduced-motion: reduce){.vnav-layer{animation:none!important}}
@@ -168,6 +174,34 @@ function animates(entry: StackEntry | undefined, entering: boolean): boolean {
   return !!entry && entry.transition !== 'none' && (!entering || entry.animateIn);
 }
 
+/**
+ * A copy of a screen's element tree with every element made anew, so React draws each of its
+ * components again (same types and keys, so nothing remounts and all state stays). The tree a
+ * page factory built once holds elements in `children` and in other props (an icon, a title);
+ * an element that came back unchanged would let React skip the component under it.
+ */
+export function redrawn(node: ReactNode): ReactNode {
+  if (Array.isArray(node)) {
+    const items = node.map(redrawn);
+    // A list holding no element (data given as a prop) keeps its identity, so effects that
+    // depend on it do not run again on a language switch.
+    return items.some((item, i) => item !== node[i]) ? items : node;
+  }
+  if (!isValidElement(node)) return node;
+  const props = node.props as Record<string, unknown>;
+  const fresh: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(props)) {
+    if (Array.isArray(value) || isValidElement(value)) fresh[name] = redrawn(value as ReactNode);
+  }
+  return cloneElement(node, fresh);
+}
+
+/** The element to draw: the one the entry holds, or after a language switch a redrawn copy. */
+function useRedrawn(element: ReactNode, locale: string | undefined): ReactNode {
+  const [first] = useState(locale);
+  return useMemo(() => (locale === first ? element : redrawn(element)), [element, locale, first]);
+}
+
 function hasOpenProp(element: ReactNode): element is ReactElement<{ open?: boolean }> {
   return isValidElement(element) && typeof element.props === 'object' && element.props !== null
     ? 'open' in element.props
@@ -178,9 +212,14 @@ export interface NavigatorViewProps {
   navigator: Navigator;
   /** Merged over the root's style; by default it fills the viewport. */
   style?: CSSProperties;
+  /**
+   * The running app's locale. When it changes every route view and overlay is drawn again,
+   * without remounting, so texts looked up while drawing (`tr()`) follow the new language.
+   */
+  locale?: string;
 }
 
-export function NavigatorView({ navigator, style }: NavigatorViewProps): ReactNode {
+export function NavigatorView({ navigator, style, locale }: NavigatorViewProps): ReactNode {
   const routes = useRx(navigator.routes);
   const overlays = useRx(navigator.overlays);
   const reduced = usePrefersReducedMotion();
@@ -242,6 +281,7 @@ export function NavigatorView({ navigator, style }: NavigatorViewProps): ReactNo
             entry={s.item}
             leaving={s.leaving}
             covered={s.leaving !== false || i < topPresent}
+            locale={locale}
           />
         ))}
       </div>
@@ -251,6 +291,7 @@ export function NavigatorView({ navigator, style }: NavigatorViewProps): ReactNo
           navigator={navigator}
           entry={item}
           leaving={leaving !== false}
+          locale={locale}
         />
       ))}
     </div>
@@ -262,15 +303,19 @@ interface RouteLayerProps {
   entry: StackEntry;
   leaving: Leaving;
   covered: boolean;
+  locale: string | undefined;
 }
 
+// Memoised: a route is drawn again only when its own entry, state or the locale changes.
 const RouteLayer = memo(function RouteLayer({
   navigator,
   entry,
   leaving,
   covered,
+  locale,
 }: RouteLayerProps) {
   const context = useMemo(() => ({ navigator, routeId: entry.id }), [navigator, entry.id]);
+  const element = useRedrawn(entry.element, locale);
   const classes = ['vnav-layer'];
   if (animates(entry, true)) classes.push(`vnav-in-${entry.transition}`);
   if (leaving === 'exit' && animates(entry, false)) classes.push(`vnav-out-${entry.transition}`);
@@ -284,7 +329,7 @@ const RouteLayer = memo(function RouteLayer({
       inert={covered}
       aria-hidden={covered ? true : undefined}
     >
-      <RouteContext.Provider value={context}>{entry.element}</RouteContext.Provider>
+      <RouteContext.Provider value={context}>{element}</RouteContext.Provider>
     </div>
   );
 });
@@ -293,14 +338,18 @@ interface OverlayLayerProps {
   navigator: Navigator;
   entry: OverlayEntry;
   leaving: boolean;
+  locale: string | undefined;
 }
 
-const OverlayLayer = memo(function OverlayLayer({ navigator, entry, leaving }: OverlayLayerProps) {
+const OverlayLayer = memo(function OverlayLayer({
+  navigator,
+  entry,
+  leaving,
+  locale,
+}: OverlayLayerProps) {
   const context = useMemo(() => ({ navigator, routeId: entry.owner }), [navigator, entry.owner]);
+  const drawn = useRedrawn(entry.element, locale);
   // A closed dialog or sheet is drawn closed for a moment so its own exit transition plays.
-  const element =
-    leaving && hasOpenProp(entry.element)
-      ? cloneElement(entry.element, { open: false })
-      : entry.element;
+  const element = leaving && hasOpenProp(drawn) ? cloneElement(drawn, { open: false }) : drawn;
   return <RouteContext.Provider value={context}>{element}</RouteContext.Provider>;
 });

@@ -16,8 +16,11 @@ export interface RouteDefinition {
   bindings?: Binding[];
 }
 
-/** How a page enters and leaves; the default slides in from the right edge with a fade. */
-export type Transition = 'slideFromRight' | 'fade' | 'none';
+/**
+ * How a page enters and leaves; the default slides in from the right edge with a fade.
+ * `slideFromLeft` slides in from the left edge, easing out (the sign-in screen after the splash).
+ */
+export type Transition = 'slideFromRight' | 'slideFromLeft' | 'fade' | 'none';
 
 export interface PushOptions {
   transition?: Transition;

@@ -1,0 +1,184 @@
+// The main frame: four tabs kept alive under a bottom bar, the notice button, and the guard that
+// asks before the back action leaves the app.
+import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useTheme } from '@mui/material/styles';
+import FavoriteIcon from '@mui/icons-material/Favorite';
+import HomeIcon from '@mui/icons-material/Home';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PhoneIcon from '@mui/icons-material/Phone';
+import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
+import { useTranslation } from 'react-i18next';
+import { signedIn } from '../core/signed_in';
+import { useRoute, useWillPop } from '../platform/navigation/navigator_view';
+import { registry } from '../platform/registry';
+import { AppExitKey } from '../platform/tokens';
+import { useRx } from '../platform/use_rx';
+import { AuthFavorite } from '../widget/auth_favorite';
+import { FavoriteScreen } from './favorite/favorite_screen';
+import { ConnectWithUsScreen } from './connect_with_us/connect_with_us_screen';
+import { NotificationsScreen } from './notifications/notifications_screen';
+import { HomeScreen } from './section/home_screen';
+import { showConfirmDialog } from '../widget/confirm_dialog';
+import { showNoticeDialog } from '../widget/dailog_widget';
+
+export const BOTTOM_BAR_HEIGHT = 70;
+
+interface Tab {
+  icon: ComponentType<SvgIconProps>;
+  /** Translation key of the label. */
+  label: string;
+  /** Drawn once, when the dashboard is; `signedIn` is read at each drawing. */
+  screen: (isSignedIn: boolean) => ReactNode;
+}
+
+const tabs: readonly Tab[] = [
+  { icon: HomeIcon, label: 'Home', screen: () => <HomeScreen /> },
+  {
+    icon: FavoriteIcon,
+    label: 'favorite',
+    screen: (isSignedIn) => (isSignedIn ? <FavoriteScreen /> : <AuthFavorite />),
+  },
+  {
+    icon: NotificationsIcon,
+    label: 'Notifications',
+    screen: () => <NotificationsScreen showMenu />,
+  },
+  { icon: PhoneIcon, label: 'Contact us', screen: () => <ConnectWithUsScreen /> },
+];
+
+/**
+ * The dashboard drawn out of sight before it opens (inside a hidden Activity its effects never
+ * run, so it installs no veto and defers its other tabs).
+ */
+export function DashboardWarmUp() {
+  return <DynamicThemesExampleApp />;
+}
+
+export function DashBoardScreen() {
+  return <DynamicThemesExampleApp />;
+}
+
+export function DynamicThemesExampleApp() {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const { navigator } = useRoute();
+  const isSignedIn = useRx(signedIn);
+  const [selected, setSelected] = useState(0);
+  // The home tab is drawn in the first frame; the others join right after it and then stay.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAllDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+
+  // The dashboard is never popped by the back action; only a confirmed exit leaves the app.
+  const askToLeave = useCallback(async () => {
+    const confirmed = await showConfirmDialog(
+      'exit_confirm_title',
+      'exit_confirm_message',
+      'action_cancel',
+      'action_exit',
+      'filled',
+      navigator,
+    );
+    if (confirmed === true) await registry.find(AppExitKey).exitApp();
+    return false;
+  }, [navigator]);
+  useWillPop(askToLeave);
+
+  const iconSx = (index: number) => ({ fontSize: index === selected ? 28 : 20 });
+
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, overflow: 'hidden', bgcolor: 'background.default' }}>
+      {tabs.map((tab, index) => {
+        const shown = index === selected;
+        return (
+          <Box
+            key={tab.label}
+            data-tab={index}
+            aria-hidden={shown ? undefined : true}
+            inert={!shown}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              bottom: `${BOTTOM_BAR_HEIGHT}px`,
+              overflowY: 'auto',
+              // Hidden, not unmounted and not display:none, so each tab keeps its scroll offset.
+              visibility: shown ? 'visible' : 'hidden',
+            }}
+          >
+            {allDrawn || shown ? tab.screen(isSignedIn) : null}
+          </Box>
+        );
+      })}
+      <Fab
+        color="primary"
+        aria-label={t('website_label')}
+        onClick={() => void showNoticeDialog(navigator)}
+        sx={{
+          position: 'absolute',
+          insetInlineEnd: 16,
+          bottom: `${BOTTOM_BAR_HEIGHT + 16}px`,
+          color: theme.colorScheme.onPrimary,
+        }}
+      >
+        <VolunteerActivismIcon />
+      </Fab>
+      <Box
+        component="nav"
+        data-testid="bottom-bar"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: BOTTOM_BAR_HEIGHT,
+          borderRadius: '40px 40px 0 0',
+          overflow: 'hidden',
+          bgcolor: theme.colorScheme.surface,
+          boxShadow: '0 -2px 12px rgba(31, 20, 14, 0.08)',
+        }}
+      >
+        <BottomNavigation
+          showLabels
+          value={selected}
+          onChange={(_, value: number) => setSelected(value)}
+          sx={{ height: '100%', bgcolor: 'transparent' }}
+        >
+          {tabs.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={t(tab.label)}
+              aria-current={index === selected ? 'page' : undefined}
+              icon={<tab.icon sx={iconSx(index)} />}
+              sx={{
+                minWidth: 0,
+                color: theme.textTheme.bodySmall.color,
+                '&.Mui-selected': { color: theme.palette.primary.main },
+                '& .MuiBottomNavigationAction-label': {
+                  fontFamily: theme.typography.fontFamily,
+                  fontSize: 12,
+                  whiteSpace: 'nowrap',
+                },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 16 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,212 @@
+// Sign-in and registration against a loopback service: what is stored, shown and opened.
+import type { ReactElement } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig, setAppConfigForTests } from '../../app_config';
+import { STORE_KEY, TOKEN_KEY } from '../../core/session_keys';
+import { signedIn } from '../../core/signed_in';
+import { GuideRepository } from '../../data/repositories/guide_repository';
+import { initI18n } from '../../language/i18n';
+import { Navigator } from '../../platform/navigation/navigator';
+import {
+  createMemoryPlatform,
+  registerPlatform,
+  type MemoryPlatform,
+} from '../../platform/platform';
+import { registry } from '../../platform/registry';
+import { snackState } from '../../widget/get_snack_msg';
+import {
+  startFixtureServer,
+  type FixtureReply,
+  type FixtureServer,
+} from '../../../test/fixture_server';
+import { SignUpController } from '../sign_up/sign_up_controller';
+import { LoginController } from './login_controller';
+
+let server: FixtureServer;
+let platform: MemoryPlatform;
+let navigator: Navigator;
+
+const LOGIN_PAGE = 'fresh sign-in';
+
+function stack(): string[] {
+  return navigator.routes.value.map((r) => r.name);
+}
+
+/** What the snack on screen says: the plain message, or the alert's title and message. */
+function snack(): { role: string; text: string } | null {
+  const entry = snackState.value?.entry;
+  if (!entry) return null;
+  const props = (entry.content() as ReactElement<Record<string, string>>).props;
+  return {
+    role: entry.role,
+    text: entry.role === 'alert' ? `${props.title}: ${props.message}` : props.text!,
+  };
+}
+
+beforeAll(async () => {
+  await initI18n({ language: 'en' });
+  server = await startFixtureServer();
+  setAppConfigForTests(loadConfig({ VITE_API_ORIGIN: server.origin }));
+});
+
+afterAll(async () => {
+  setAppConfigForTests(null);
+  await server.close();
+});
+
+beforeEach(() => {
+  registry.reset();
+  platform = createMemoryPlatform({ prefs: { key: 'en' }, credentials: { api_token: 'old' } });
+  registerPlatform(platform, registry);
+  registry.put(GuideRepository, new GuideRepository(), { permanent: true, service: true });
+  navigator = new Navigator(
+    [
+      { name: '/login', page: () => null },
+      { name: '/DashBoardScreen', page: () => null },
+    ],
+    registry,
+  );
+  navigator.start('/login');
+  server.requests.length = 0;
+  snackState.value = null;
+  signedIn.value = false;
+});
+
+afterEach(() => registry.reset());
+
+const user = { id: 7, name: 'demo', email: 'demo@example.com' };
+
+describe('LoginController.signIn', () => {
+  it.each<[string, FixtureReply, string]>([
+    ['a token', { json: { success: true, token: 'new', user } }, 'new'],
+    ['no token', { json: { success: true, user } }, 'old'],
+    ['an empty token', { json: { success: true, token: '', user } }, 'old'],
+  ])(
+    'a success with %s stores the user, sets the flag and opens the dashboard',
+    async (_, reply, token) => {
+      server.handle(() => reply);
+      await new LoginController(navigator, registry).signIn('  demo ', ' secret  ');
+
+      expect(server.requests[0]).toMatchObject({
+        method: 'POST',
+        path: '/api/login',
+        body: { name: 'demo', password: 'secret' },
+      });
+      expect(platform.credentials.data.get(TOKEN_KEY)).toBe(token);
+      const stored = JSON.parse(platform.prefs.read(STORE_KEY)!) as Record<string, unknown>;
+      expect(stored).toMatchObject({
+        id: '7',
+        name: 'demo',
+        email: 'demo@example.com',
+        success: true,
+      });
+      // The token lives only in the credential store.
+      expect(JSON.stringify(Object.fromEntries(platform.prefs.data))).not.toContain('new');
+      expect(signedIn.value).toBe(true);
+      expect(stack()).toEqual(['/login', '/DashBoardScreen']);
+      expect(navigator.overlays.value).toEqual([]);
+      expect(snack()).toBeNull();
+    },
+  );
+
+  it.each<[string, FixtureReply, string]>([
+    [
+      'success false with a message',
+      { json: { success: false, message: 'Account locked' } },
+      'Account locked',
+    ],
+    ['success false without a message', { json: { success: false } }, 'Login failed'],
+    [
+      'a refusal (ApiException)',
+      { status: 401, json: { success: false, message: 'Wrong user name or password.' } },
+      'Wrong user name or password.',
+    ],
+    ['an answer it cannot read', { json: { success: 'yes' } }, 'Could not reach the server'],
+  ])('%s shows a red snack and changes nothing', async (_, reply, message) => {
+    server.handle(() => reply);
+    await new LoginController(navigator, registry).signIn('demo', 'wrong');
+
+    expect(snack()).toEqual({ role: 'status', text: message });
+    expect(platform.prefs.read(STORE_KEY)).toBeNull();
+    expect(platform.credentials.data.get(TOKEN_KEY)).toBe('old');
+    expect(signedIn.value).toBe(false);
+    expect(stack()).toEqual(['/login']);
+    expect(navigator.overlays.value).toEqual([]);
+  });
+
+  it('does not push a second dashboard over the current one', async () => {
+    void navigator.pushNamed('/DashBoardScreen');
+    server.handle(() => ({ json: { success: true, token: 'new', user } }));
+    await new LoginController(navigator, registry).signIn('demo', 'secret');
+    expect(stack()).toEqual(['/login', '/DashBoardScreen']);
+  });
+
+  it('closes only its own loading dialog when the user dismissed it and opened another', async () => {
+    let answer: () => void = () => undefined;
+    server.handle(
+      () =>
+        new Promise<FixtureReply>(
+          (resolve) => (answer = () => resolve({ json: { success: false } })),
+        ),
+    );
+    const flow = new LoginController(navigator, registry).signIn('demo', 'secret');
+    expect(navigator.overlays.value).toHaveLength(1);
+    navigator.closeTopOverlay();
+    const mine = navigator.openOverlay('dialog', () => null);
+    await new Promise((resolve) => setImmediate(resolve));
+    while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    answer();
+    await flow;
+    expect(navigator.overlays.value).toHaveLength(1);
+    navigator.closeTopOverlay();
+    await mine;
+  });
+});
+
+describe('SignUpController.submitRegistration', () => {
+  const controller = () => new SignUpController(() => LOGIN_PAGE, navigator, registry);
+
+  it('a success opens a fresh sign-in screen over the form and stores nothing', async () => {
+    server.handle(() => ({ status: 201, json: { success: true, message: 'Welcome' } }));
+    void navigator.push(() => 'form', { name: 'form' });
+    await controller().submitRegistration(' a@b.c ', ' newbie ', ' pw ', ' 0999 ');
+
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/signup',
+      body: { name: 'newbie', password: 'pw', phone: '0999', email: 'a@b.c' },
+    });
+    expect(stack()).toEqual(['/login', 'form', '']);
+    expect(navigator.routes.value[2]!.element).toBe(LOGIN_PAGE);
+    expect(snack()).toBeNull();
+    expect(platform.prefs.read(STORE_KEY)).toBeNull();
+    expect(platform.credentials.data.get(TOKEN_KEY)).toBe('old');
+    expect(signedIn.value).toBe(false);
+    expect(navigator.overlays.value).toEqual([]);
+  });
+
+  it.each<[string, FixtureReply, string]>([
+    [
+      'success false with a message',
+      { json: { success: false, message: 'Name taken' } },
+      'Name taken',
+    ],
+    ['success false without a message', { json: { success: false } }, 'Registration failed'],
+    [
+      'a refusal (ApiException)',
+      { status: 409, json: { success: false, message: 'The name is taken.' } },
+      'The name is taken.',
+    ],
+    [
+      'an answer it cannot read',
+      { json: { success: true, message: 5 } },
+      'Could not reach the server',
+    ],
+  ])('%s shows the titled alert and stays on the form', async (_, reply, message) => {
+    server.handle(() => reply);
+    await controller().submitRegistration('a@b.c', 'newbie', 'pw', '0999');
+    expect(snack()).toEqual({ role: 'alert', text: `Alert: ${message}` });
+    expect(stack()).toEqual(['/login']);
+    expect(navigator.overlays.value).toEqual([]);
+  });
+});

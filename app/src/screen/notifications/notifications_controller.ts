@@ -1,0 +1,24 @@
+// The service's notifications: loaded once when registered, again on each pull and each time the
+// bell or the drawer entry opens the page. Connectivity does not reload them.
+import { StatusLoad } from '../../core/status_load';
+import { GuideRepository } from '../../data/repositories/guide_repository';
+import { registry, type Lifecycle } from '../../platform/registry';
+import type { StatusState } from '../../platform/rx';
+import { NotificationsModel } from './notifications_model';
+
+export class NotificationsController implements Lifecycle {
+  private readonly load = new StatusLoad<NotificationsModel>();
+  readonly state: StatusState<NotificationsModel> = this.load.state;
+
+  onInit(): void {
+    void this.refreshNotifications();
+  }
+
+  refreshNotifications({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    return this.load.run(
+      async () =>
+        NotificationsModel.fromJson(await registry.find(GuideRepository).fetchNotifications()),
+      showLoading,
+    );
+  }
+}

@@ -1,0 +1,38 @@
+// The loading and error views of the places and details pages.
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useTheme } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
+
+export function LoadingView() {
+  const theme = useTheme();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: theme.colorScheme.primary }} />
+    </Box>
+  );
+}
+
+/** The status message, or "Connection failed" when it is missing or blank. */
+export function ErrorView({ message }: { message?: string }) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const text = message && message.trim() !== '' ? message : t('connection_failed');
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        component="p"
+        role="alert"
+        sx={{
+          m: 0,
+          px: '24px',
+          textAlign: 'center',
+          ...theme.textTheme.bodyMedium,
+          color: theme.textTheme.bodySmall.color,
+        }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,119 @@
+// A place's gallery and favorite flag, and the rating requests of the details page.
+import type { JsonMap } from '../../apiservice/api_json';
+import { AppColors } from '../../core/app_theme';
+import { ApiException } from '../../core/api/api_exception';
+import { text } from '../../core/json_decode';
+import { GuideRepository } from '../../data/repositories/guide_repository';
+import { tr } from '../../language/i18n';
+import { registry } from '../../platform/registry';
+import { Observable, StatusState } from '../../platform/rx';
+import type { Place } from '../palce/palce_model';
+import { ShopDetailsModel } from './palce_details_model';
+import { asDouble, asInt } from './palce_details_values';
+
+/** What a rating request needs from the page that started it. */
+export interface RatingPage {
+  /** False once the page has been closed. */
+  readonly isOpen: boolean;
+  /** Opens the modal progress dialog; the handle closes only that dialog. */
+  showProgress(): { close(): void };
+  /** Shows the snack message `text` (already translated) on `background`. */
+  snack(text: string, background: string): void;
+}
+
+/** A log line for a failed rating request: the error's own message and stack, nothing it carries. */
+export function ratingFailureLog(prefix: string, error: unknown): string {
+  // An HTTP error object carries the request's config and headers (the bearer token), so
+  // only its message and stack are written, never the object itself.
+  if (!(error instanceof Error)) return redact(`${prefix}${typeof error}`);
+  return redact(`${prefix}${error.message}\n${error.stack ?? ''}`);
+}
+
+function redact(line: string): string {
+  return line.replace(/Bearer\s+\S+/gi, 'Bearer ***');
+}
+
+export class PalceDetailsController {
+  readonly state = new StatusState<ShopDetailsModel>();
+  /** True while a rating request (submit or delete) runs; a second one is then dropped. */
+  readonly ratingBusy = new Observable(false);
+  /** Counts the rating answers applied to a shown place, so its views redraw. */
+  readonly placeRevision = new Observable(0);
+  private latest = 0;
+
+  private get repo(): GuideRepository {
+    return registry.find(GuideRepository);
+  }
+
+  /** Loads a place's gallery and favorite flag; completes when the status is set, never fails. */
+  async loadGallery(
+    placeId: string,
+    { showLoading = true }: { showLoading?: boolean } = {},
+  ): Promise<void> {
+    const ticket = ++this.latest;
+    if (showLoading || this.state.data === null) {
+      this.state.value = { value: null, status: { kind: 'loading' } };
+    }
+    try {
+      const model = ShopDetailsModel.fromJson(
+        await this.repo.fetchGalleryWithFavoriteState(placeId),
+      );
+      if (ticket === this.latest) this.state.setSuccess(model);
+    } catch (error) {
+      if (ticket !== this.latest) return;
+      this.state.setError(error instanceof ApiException ? error.message : undefined);
+    }
+  }
+
+  /** Sends the user's stars and comment (none when empty) for `place`. */
+  submitRating(place: Place, stars: number, comment: string, page: RatingPage): Promise<void> {
+    return this.rate(page, 'Rating submit failed: ', place, false, () =>
+      this.repo.submitPlaceRating(textId(place), stars, comment === '' ? null : comment),
+    );
+  }
+
+  /** Deletes the user's rating of `place`. */
+  deleteRating(place: Place, page: RatingPage): Promise<void> {
+    return this.rate(page, 'Rating delete failed: ', place, true, () =>
+      this.repo.deletePlaceRating(textId(place)),
+    );
+  }
+
+  private async rate(
+    page: RatingPage,
+    logPrefix: string,
+    place: Place,
+    deleting: boolean,
+    send: () => Promise<JsonMap>,
+  ): Promise<void> {
+    if (this.ratingBusy.value) return;
+    this.ratingBusy.value = true;
+    const progress = page.showProgress();
+    try {
+      const answer = await send();
+      progress.close();
+      // The page was left meanwhile: the answer is dropped, the place stays as it was.
+      if (!page.isOpen) return;
+      place.rating_avg = asDouble(answer['rating_avg']);
+      place.ratings_count = asInt(answer['ratings_count']);
+      place.user_rating = deleting ? null : asInt(answer['rating']);
+      this.placeRevision.value += 1;
+      page.snack(text(answer['message']) || tr('success_title'), AppColors.successGreen);
+    } catch (error) {
+      if (error instanceof ApiException) {
+        progress.close();
+        page.snack(error.message, AppColors.errorRed);
+      } else {
+        console.debug(ratingFailureLog(logPrefix, error));
+        progress.close();
+        page.snack(tr('request_failed'), AppColors.errorRed);
+      }
+    } finally {
+      this.ratingBusy.value = false;
+    }
+  }
+}
+
+function textId(place: Place): string {
+  return place.id ?? '';
+}

@@ -1,0 +1,138 @@
+// The home page: the offers carousel and the sections grid under one pull-to-refresh.
+import { useCallback, useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import SearchIcon from '@mui/icons-material/Search';
+import { useTranslation } from 'react-i18next';
+import { AppColors } from '../../core/app_theme';
+import { useRoute } from '../../platform/navigation/navigator_view';
+import { registry, type Key } from '../../platform/registry';
+import { PullToRefresh } from '../../widget/pull_to_refresh';
+import { NotificationsController } from '../notifications/notifications_controller';
+import { NotificationsScreen } from '../notifications/notifications_screen';
+import { PlacesSearchScreen } from '../search/places_search_screen';
+import { AdsScreen } from '../slider_ads/ads_screen';
+import { AdsController } from '../slider_ads/ads_controller';
+import { SectionController } from './section_controller';
+import { SectionScreen } from './section_screen';
+import { DrawerMenuButton } from '../../widget/menu_widget';
+
+/** The registered instance, or a new one registered now. */
+export function findOrPut<T>(key: Key<T>, make: () => T): T {
+  return registry.isRegistered(key) ? registry.find(key) : registry.put(key, make());
+}
+
+export const sectionController = (): SectionController =>
+  findOrPut(SectionController, () => new SectionController());
+export const adsController = (): AdsController =>
+  findOrPut(AdsController, () => new AdsController());
+
+/** Pull-to-refresh: offers first, then sections, both keeping the content on screen. */
+export async function refreshHome(): Promise<void> {
+  await adsController().refreshAds({ showLoading: false });
+  await sectionController().refreshSections({ showLoading: false });
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="h2"
+      sx={{
+        ...theme.textTheme.headlineMedium,
+        color: AppColors.darkBrown,
+        fontWeight: 700,
+        m: 0,
+        paddingInlineStart: '15px',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function HomeScreen() {
+  const { t } = useTranslation();
+  const { navigator } = useRoute();
+  // Both controllers exist before the blocks below look them up.
+  useState(() => {
+    sectionController();
+    adsController();
+    return true;
+  });
+
+  const openNotifications = useCallback(() => {
+    const notifications = findOrPut(NotificationsController, () => new NotificationsController());
+    void notifications.refreshNotifications();
+    void navigator.push(() => <NotificationsScreen showMenu={false} />);
+  }, [navigator]);
+
+  const openSearch = useCallback(
+    () => void navigator.push(() => <PlacesSearchScreen />),
+    [navigator],
+  );
+
+  const gap = <Box sx={{ height: '10px' }} />;
+  return (
+    // Its own stacking context: the carousel's z-index must not rise above a page pushed on top.
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', isolation: 'isolate' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <DrawerMenuButton />
+          <Box
+            component="h1"
+            sx={(theme) => ({
+              ...theme.app.appBar.titleTextStyle,
+              m: 0,
+              flex: 1,
+              textAlign: 'center',
+              // The menu button at the start and two actions at the end: this keeps the title centred.
+              paddingInlineStart: '48px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            })}
+          >
+            {t('home_page_title')}
+          </Box>
+          <Tooltip title={t('places_search_title')}>
+            <IconButton
+              color="inherit"
+              aria-label={t('places_search_title')}
+              onClick={openSearch}
+              sx={{ width: 48, height: 48 }}
+            >
+              <SearchIcon />
+            </IconButton>
+          </Tooltip>
+          <IconButton
+            color="inherit"
+            edge="end"
+            aria-label={t('Notifications')}
+            onClick={openNotifications}
+            sx={{ width: 48, height: 48 }}
+          >
+            <NotificationsActiveIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={refreshHome} data-testid="home-scroll">
+        {gap}
+        <Heading>{t('offers_title')}</Heading>
+        {gap}
+        <AdsScreen />
+        {gap}
+        <Heading>{t('sections_title')}</Heading>
+        <SectionScreen />
+      </PullToRefresh>
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import HotelIcon from '@mui/icons-material/Hotel';
+import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import PlaceIcon from '@mui/icons-material/Place';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import SchoolIcon from '@mui/icons-material/School';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import { describe, expect, it } from 'vitest';
+import { iconForSectionName, sectionTileCircleBackground } from './section_category_icons';
+
+describe('iconForSectionName', () => {
+  it.each<[string, string | null | undefined, unknown]>([
+    ['restaurant', 'مطعم الواحة', RestaurantIcon],
+    ['café stem', 'كافيه', RestaurantIcon],
+    ['hotel', 'فندق', HotelIcon],
+    ['Latin hotel in capitals', 'Grand HOTEL', HotelIcon],
+    ['shopping centre', 'مركز تجاري', ShoppingBagIcon],
+    ['trade stem', 'التجارة', ShoppingBagIcon],
+    ['shopping', 'تسوق', ShoppingBagIcon],
+    ['hospital stem', 'مستشفيات', LocalHospitalIcon],
+    ['health stem', 'الصحة', LocalHospitalIcon],
+    ['school stem', 'مدرسة', SchoolIcon],
+    ['university stem', 'جامعة', SchoolIcon],
+    ['fuel', 'وقود', LocalGasStationIcon],
+    ['station', 'محطة', LocalGasStationIcon],
+    ['both: the earlier test wins', 'فندق فيه مطعم', RestaurantIcon],
+    ['a plural outside every stem', 'مطاعم', PlaceIcon],
+    ['none of the stems', 'Parks', PlaceIcon],
+    ['the empty name', '', PlaceIcon],
+    ['no name', null, PlaceIcon],
+    ['a missing name', undefined, PlaceIcon],
+  ])('%s', (_case, name, icon) => {
+    expect(iconForSectionName(name)).toBe(icon);
+  });
+
+  it('gives every tile the same circle: primary brown at 14 %', () => {
+    expect(sectionTileCircleBackground()).toBe('rgba(107, 63, 31, 0.14)');
+  });
+});

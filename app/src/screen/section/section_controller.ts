@@ -1,0 +1,45 @@
+// The sections of the home page's grid: loaded once when registered and again whenever the
+// connection comes back.
+import { onReconnect } from '../../apiservice/check_internet';
+import { StatusLoad } from '../../core/status_load';
+import { GuideRepository } from '../../data/repositories/guide_repository';
+import { registry, type Lifecycle } from '../../platform/registry';
+import type { StatusState } from '../../platform/rx';
+import { SectionModel, type Section } from './section_model';
+
+export class SectionController implements Lifecycle {
+  private readonly load = new StatusLoad<SectionModel>();
+  readonly state: StatusState<SectionModel> = this.load.state;
+  /** Stops the connectivity watch; none until the ready hook has run. */
+  private connectivity: (() => void) | null = null;
+
+  onInit(): void {
+    void this.refreshSections();
+  }
+
+  onReady(): void {
+    this.connectivity = onReconnect(() => void this.refreshSections());
+  }
+
+  onClose(): void {
+    this.connectivity?.();
+    this.connectivity = null;
+  }
+
+  refreshSections({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    return this.load.run(
+      async () => SectionModel.fromJson(await registry.find(GuideRepository).fetchSections()),
+      showLoading,
+    );
+  }
+
+  /**
+   * Opens a section's places: registers or reuses the places controller, starts its load and
+   * pushes the places page. The pages load on first use, which also keeps views out of here.
+   */
+  select(section: Section): Promise<void> {
+    return import('../palce/open_section_places').then(({ openSectionPlaces }) =>
+      openSectionPlaces({ id: section.id, name: section.name }),
+    );
+  }
+}

@@ -1,0 +1,34 @@
+// The offers of the home page's carousel: loaded once when registered and again whenever the
+// connection comes back.
+import { onReconnect } from '../../apiservice/check_internet';
+import { StatusLoad } from '../../core/status_load';
+import { GuideRepository } from '../../data/repositories/guide_repository';
+import { registry, type Lifecycle } from '../../platform/registry';
+import type { StatusState } from '../../platform/rx';
+import { AdsModel } from './ads_model';
+
+export class AdsController implements Lifecycle {
+  private readonly load = new StatusLoad<AdsModel>();
+  readonly state: StatusState<AdsModel> = this.load.state;
+  private connectivity: (() => void) | null = null;
+
+  onInit(): void {
+    void this.refreshAds();
+  }
+
+  onReady(): void {
+    this.connectivity = onReconnect(() => void this.refreshAds());
+  }
+
+  onClose(): void {
+    this.connectivity?.();
+    this.connectivity = null;
+  }
+
+  refreshAds({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    return this.load.run(
+      async () => AdsModel.fromJson(await registry.find(GuideRepository).fetchAds()),
+      showLoading,
+    );
+  }
+}

@@ -1,0 +1,255 @@
+// The side menu of the tab screens, the app-bar button that opens it, and signing out.
+import type { ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { alpha, useTheme } from '@mui/material/styles';
+import LanguageIcon from '@mui/icons-material/Language';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
+import PlaceIcon from '@mui/icons-material/Place';
+import { useTranslation } from 'react-i18next';
+import { STORE_KEY, TOKEN_KEY } from '../core/session_keys';
+import { signedIn } from '../core/signed_in';
+import { AppLanguage, languageEntryKey } from '../language/controller/app_language';
+import { currentLocale } from '../language/i18n';
+import { appNavigator } from '../platform/navigation/navigator';
+import { useRoute } from '../platform/navigation/navigator_view';
+import type { NavigatorApi } from '../platform/navigation/types';
+import { registry as appRegistry, type ServiceRegistry } from '../platform/registry';
+import { h, r, w } from '../platform/scaling';
+import { CredentialStoreKey, PreferenceStoreKey } from '../platform/tokens';
+import { useRx } from '../platform/use_rx';
+import { AboutScreen } from '../screen/about_screen';
+import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
+import { PlacesMapScreen } from '../screen/map/places_map_screen';
+import { NotificationsController } from '../screen/notifications/notifications_controller';
+import { NotificationsScreen } from '../screen/notifications/notifications_screen';
+import { CustomButton } from './custom_button';
+
+/**
+ * Signs out on this device: the user record, the token and the flag go; nothing is sent to the
+ * server and the offline favorites stay. Then only "/login" is left on the stack.
+ */
+export async function logout(
+  navigator: NavigatorApi = appNavigator,
+  registry: ServiceRegistry = appRegistry,
+): Promise<void> {
+  try {
+    await registry.find(PreferenceStoreKey).remove(STORE_KEY);
+    await registry.find(CredentialStoreKey).remove(TOKEN_KEY);
+  } finally {
+    // Even when a store refuses, the running app must stop acting as the user.
+    signedIn.value = false;
+    navigator.clearAndShowNamed('/login');
+  }
+}
+
+/** One entry of the menu: what it shows and what a tap does once the menu has closed. */
+export interface MenuEntry {
+  icon: ComponentType<SvgIconProps>;
+  /** Translation key of the title. */
+  title: string;
+  open: (navigator: NavigatorApi) => void;
+}
+
+/**
+ * The entries that lead to other screens, in menu order: places map, notifications, contact us,
+ * about. A screen that is not part of the app yet has no entry, so no tap ever leads nowhere.
+ */
+export const menuEntries: readonly MenuEntry[] = [
+  {
+    icon: MapOutlinedIcon,
+    title: 'places_map_title',
+    open: (navigator) => void navigator.push(() => <PlacesMapScreen />),
+  },
+  {
+    icon: NotificationsActiveOutlinedIcon,
+    title: 'Notifications',
+    open: (navigator) => {
+      const registry = appRegistry;
+      const controller =
+        registry.peek(NotificationsController) ??
+        registry.put(NotificationsController, new NotificationsController());
+      void controller.refreshNotifications();
+      void navigator.push(() => <NotificationsScreen showMenu={false} />);
+    },
+  },
+  {
+    icon: PhoneIcon,
+    title: 'Contact us',
+    open: (navigator) => void navigator.push(() => <ConnectWithUsScreen />),
+  },
+  {
+    icon: PhonelinkRingIcon,
+    title: 'about_title',
+    open: (navigator) => void navigator.push(() => <AboutScreen />),
+  },
+];
+
+/** Opens the side menu over the current route; the back action or a tap outside closes it. */
+export function openDrawerMenu(navigator: NavigatorApi = appNavigator): Promise<void> {
+  return navigator
+    .openOverlay<void>('sheet', (close) => (
+      <MenuWidgetLogin open close={() => close()} navigator={navigator} />
+    ))
+    .then(() => undefined);
+}
+
+/** The app-bar button that opens the side menu; the one thing a screen places for it. */
+export function DrawerMenuButton() {
+  const { t } = useTranslation();
+  const { navigator } = useRoute();
+  return (
+    <IconButton
+      color="inherit"
+      aria-label={t('Settings')}
+      aria-haspopup="dialog"
+      onClick={() => void openDrawerMenu(navigator)}
+      sx={{ width: 48, height: 48 }}
+    >
+      <MenuIcon />
+    </IconButton>
+  );
+}
+
+/** The one `AppLanguage`: the registered one, or a new one registered now. */
+function appLanguage(registry: ServiceRegistry): AppLanguage {
+  return registry.peek(AppLanguage) ?? registry.put(AppLanguage, new AppLanguage());
+}
+
+export interface MenuWidgetLoginProps {
+  close: () => void;
+  navigator: NavigatorApi;
+  /** The navigator's view sets it false while the menu slides away. */
+  open?: boolean;
+  registry?: ServiceRegistry;
+}
+
+export function MenuWidgetLogin({
+  close,
+  navigator,
+  open = true,
+  registry = appRegistry,
+}: MenuWidgetLoginProps) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const locale = useRx(currentLocale);
+  const isSignedIn = useRx(signedIn);
+  const language = appLanguage(registry);
+
+  const primary = theme.palette.primary.main;
+  const titleStyle = { ...theme.textTheme.titleLarge, color: theme.textTheme.bodyLarge.color };
+  const tileSx = {
+    border: `0.5px solid ${theme.palette.divider}`,
+    borderRadius: r(12),
+    mb: h(8),
+    minHeight: 48,
+  };
+
+  const go = (entry: MenuEntry) => {
+    close();
+    entry.open(navigator);
+  };
+
+  const signInOrOut = () => {
+    if (signedIn.value) {
+      close();
+      // The sign-in screen shows either way; a store that refused is tried again at next sign-out.
+      void logout(navigator, registry).catch(() => undefined);
+      return;
+    }
+    close();
+    void navigator.pushNamed('/login');
+  };
+
+  return (
+    <Drawer
+      anchor="left"
+      open={open}
+      onClose={close}
+      slotProps={{
+        paper: {
+          'aria-label': t('app_name_ar'),
+          sx: { bgcolor: theme.colorScheme.surface, width: 'min(304px, 85vw)' },
+        },
+      }}
+    >
+      <Box
+        component="nav"
+        data-testid="drawer-menu"
+        sx={{
+          boxSizing: 'border-box',
+          minHeight: '100%',
+          overflowY: 'auto',
+          px: w(16),
+          py: h(12),
+          pt: `calc(${h(12)} + env(safe-area-inset-top, 0px))`,
+          pb: `calc(${h(12)} + env(safe-area-inset-bottom, 0px))`,
+        }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <Box sx={{ height: h(10) }} />
+          <Box
+            sx={{
+              width: r(68),
+              height: r(68),
+              borderRadius: '50%',
+              bgcolor: alpha(primary, 31 / 255),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <PlaceIcon aria-hidden sx={{ fontSize: r(34), color: primary }} />
+          </Box>
+          <Box sx={{ height: h(10) }} />
+          <Box component="h2" sx={{ ...titleStyle, fontWeight: 700, m: 0, textAlign: 'center' }}>
+            {t('app_name_ar')}
+          </Box>
+          <Box sx={{ height: h(8) }} />
+          <Divider flexItem sx={{ borderColor: theme.palette.divider }} />
+        </Box>
+        <Box sx={{ height: h(8) }} />
+        <List disablePadding>
+          {menuEntries.map((entry) => (
+            <ListItemButton key={entry.title} onClick={() => go(entry)} sx={tileSx}>
+              <ListItemIcon sx={{ color: primary, minWidth: 40 }}>
+                <entry.icon />
+              </ListItemIcon>
+              <ListItemText primary={t(entry.title)} slotProps={{ primary: { sx: titleStyle } }} />
+            </ListItemButton>
+          ))}
+          {/* The menu stays open: the switch redraws it, and everything under it, in place. */}
+          <ListItemButton onClick={() => language.toggleLanguage()} sx={tileSx}>
+            <ListItemIcon sx={{ color: primary, minWidth: 40 }}>
+              <LanguageIcon />
+            </ListItemIcon>
+            <ListItemText
+              primary={t(languageEntryKey(locale))}
+              slotProps={{ primary: { sx: titleStyle } }}
+            />
+          </ListItemButton>
+        </List>
+        <Box sx={{ height: h(20) }} />
+        <CustomButton
+          action={signInOrOut}
+          label={t(isSignedIn ? 'Sign out' : 'Sign in')}
+          height={h(38)}
+          backgroundColor="transparent"
+          outlineColor={primary}
+          labelStyle={{ ...theme.textTheme.titleLarge, color: primary }}
+        />
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,104 @@
+// Browsing from a section to a place, its pictures and its rating, against the guide service.
+import type { APIRequestContext } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { DevSectionsPage, HomeSections } from './pages/places';
+
+const RESTAURANTS = 'مطاعم';
+const FUEL = 'محطات وقود';
+// No other journey rates this place.
+const RATED_PLACE = 'محطة وقود البرج';
+
+async function freshAccount(request: APIRequestContext, apiUrl: string) {
+  const name = `rater-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const password = `Tq7!${Math.random().toString(36).slice(2, 12)}x`;
+  const answer = await request.post(`${apiUrl}/api/signup`, {
+    data: { name, password, phone: '0115550199', email: `${name}@example.com` },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return { name, password };
+}
+
+test.describe('places of a section and a place', () => {
+  test('rate a place with a comment, see the average change, delete the rating', async ({
+    app,
+    page,
+    request,
+  }) => {
+    const account = await freshAccount(request, app.apiUrl);
+    await app.open({ hash: '/devSections', prefs: { key: 'en' } });
+    const home = new DevSectionsPage(page);
+    await home.signIn(account.name, account.password);
+    const places = await home.openSection(FUEL);
+    await places.scrollTo(RATED_PLACE);
+    const details = await places.openPlace(RATED_PLACE);
+
+    await expect(details.photoCount).toHaveText('4 photos');
+    await expect(details.dots).toHaveCount(4);
+    expect(await details.currentDot()).toBe(0);
+    await details.swipeGallery('ltr');
+    await expect.poll(() => details.currentDot()).toBe(1);
+
+    const countBefore = Number((await details.count.textContent())!.replace(/[()]/g, ''));
+    await details.rate(3, '  Clean and quick  ', { rate: 'Rate place', send: 'Send' });
+    await expect(details.snack).toBeVisible();
+    await expect(details.count).toHaveText(`(${countBefore + 1})`);
+    await expect(details.average).not.toHaveText('—');
+    await expect(details.button('Delete rating')).toBeVisible();
+
+    await details.button('Delete rating').click();
+    await details.dialog.getByRole('button', { name: 'Remove' }).click();
+    await expect(details.button('Rate place')).toBeVisible();
+    await expect(details.count).toHaveText(`(${countBefore})`);
+  });
+
+  test('a signed-out visitor who taps "Rate place" is asked to sign in', async ({ app, page }) => {
+    await app.open({ hash: '/home', prefs: { key: 'ar' } });
+    const places = await new HomeSections(page).openSection(RESTAURANTS);
+    const details = await places.openPlace('مطعم الياسمين');
+    await details.button('تقييم المكان').click();
+    await expect(details.snack).toHaveText('يجب تسجيل الدخول لمتابعة هذا الإجراء');
+    await expect(details.snack).toHaveCSS('background-color', 'rgb(179, 38, 30)');
+    await expect(details.dialog).toBeHidden();
+  });
+
+  test("a service error on rating shows the service's message in red", async ({
+    app,
+    page,
+    request,
+  }) => {
+    const account = await freshAccount(request, app.apiUrl);
+    await page.route('**/api/places/*/rating', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: false, message: 'Ratings are paused for maintenance' }),
+      }),
+    );
+    await app.open({ hash: '/devSections', prefs: { key: 'en' } });
+    const home = new DevSectionsPage(page);
+    await home.signIn(account.name, account.password);
+    const places = await home.openSection(RESTAURANTS);
+    const details = await places.openPlace('مطعم بيت الزيتونة');
+    const count = await details.count.textContent();
+    await details.rate(5, '', { rate: 'Rate place', send: 'Send' });
+    await expect(details.snack).toHaveText('Ratings are paused for maintenance');
+    await expect(details.snack).toHaveCSS('background-color', 'rgb(179, 38, 30)');
+    await expect(details.count).toHaveText(count!);
+    await expect(details.button('Rate place')).toBeVisible();
+  });
+
+  test('back from a place returns to the same scroll position of the list', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ hash: '/home', prefs: { key: 'ar' } });
+    const places = await new HomeSections(page).openSection(RESTAURANTS);
+    await places.scrollTo('مطعم النخلة العالية');
+    const scrolled = await places.scrollTop();
+    expect(scrolled).toBeGreaterThan(0);
+    const details = await places.openPlace('مطعم النخلة العالية');
+    await details.back();
+    expect(await places.scrollTop()).toBe(scrolled);
+    await expect(places.tile('مطعم النخلة العالية')).toBeInViewport();
+  });
+});

@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { seedDemoCity } from '../src/seed/demo_city.ts';
+import { json, ROOMY_LIMITS, TEST_SCRYPT } from './helpers.ts';
+
+// One seeded database file with its pictures, a planted secret beside them, and the service
+// listening on loopback for the tests that need real sockets.
+const dir = mkdtempSync(join(tmpdir(), 'veltara-edges-'));
+const storage = join(dir, 'storage');
+const dbPath = join(dir, 'city.db');
+let app: FastifyInstance;
+let port = 0;
+let approvedId = 0;
+let hiddenId = 0;
+
+beforeAll(async () => {
+  const db = openDatabase(dbPath);
+  await seedDemoCity(db, {
+    storageDir: storage,
+    demoPassword: 'irrelevant-pass',
+    scrypt: TEST_SCRYPT,
+  });
+  const withPictures =
+    'SELECT DISTINCT place_id FROM gallery JOIN places p ON p.id = place_id WHERE approved = ?';
+  approvedId = db.prepare(withPictures).pluck().get(1) as number;
+  hiddenId = db.prepare(withPictures).pluck().get(0) as number;
+  db.close();
+  writeFileSync(join(dir, 'secret.txt'), 'not a picture');
+  symlinkSync(join(dir, 'secret.txt'), join(storage, 'places', String(approvedId), 'planted.svg'));
+  symlinkSync(dir, join(storage, 'outside'));
+  mkdirSync(join(dir, 'elsewhere'));
+  writeFileSync(join(dir, 'elsewhere', 'cover.svg'), '<svg/>');
+  symlinkSync(join(dir, 'elsewhere'), join(storage, 'linked'));
+
+  app = await buildApp({
+    databasePath: dbPath,
+    storageDir: storage,
+    scrypt: TEST_SCRYPT,
+    rateLimits: { ...ROOMY_LIMITS, supportPerAddress: { max: 1, windowMs: 60_000 } },
+    timeouts: {
+      connectionMs: 300,
+      headersMs: 400,
+      requestMs: 800,
+      keepAliveMs: 300,
+      checkEveryMs: 100,
+    },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  port = (app.server.address() as { port: number }).port;
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Everything the server sent on a raw connection, until it closed it (or `limitMs` passed). */
+function rawExchange(send: (socket: Socket) => void, limitMs = 4000) {
+  return new Promise<{ closed: boolean; text: string }>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    const limit = setTimeout(() => {
+      socket.destroy();
+      resolve({ closed: false, text });
+    }, limitMs);
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(limit);
+      resolve({ closed: true, text });
+    });
+    socket.on('connect', () => send(socket));
+  });
+}
+
+function bodyOf(raw: string): unknown {
+  return JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4));
+}
+
+describe('framework errors', () => {
+  it.each([
+    ['a bad percent escape in the path', '/api/gallery/%ZZ', 400],
+    ['a bad escape in a picture path', '/storage/%E0%A4%A', 400],
+    ['an over-long path parameter', `/api/gallery/${'9'.repeat(120)}`, 414],
+  ])('answer %s with the envelope and the security headers', async (_label, url, status) => {
+    const normal = await app.inject({ method: 'GET', url: '/api/sections' });
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(response)).toEqual({ success: false, message: expect.any(String) });
+    expect(response.body).not.toContain(url.slice(5, 20));
+    // Every security header of a normal answer, with the same value.
+    const transport = [
+      'content-type',
+      'content-length',
+      'date',
+      'connection',
+      'keep-alive',
+      'vary',
+    ];
+    const security = Object.keys(normal.headers).filter((h) => !transport.includes(h));
+    expect(security.length).toBeGreaterThan(5);
+    for (const header of security)
+      expect(response.headers[header], header).toBe(normal.headers[header]);
+  });
+
+  it('answers a request the HTTP parser cannot read with the envelope, not a bare text', async () => {
+    const { text } = await rawExchange((s) =>
+      s.write('GET /api/sections HTTP/1.1\r\nHost: x\r\nBroken header line\r\n\r\n'),
+    );
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(text.toLowerCase()).toContain('x-content-type-options: nosniff');
+    expect(bodyOf(text)).toEqual({ success: false, message: expect.any(String) });
+  });
+});
+
+describe('connections', () => {
+  it('closes a connection that never sends a byte', async () => {
+    const { closed } = await rawExchange(() => {});
+    expect(closed).toBe(true);
+  });
+
+  it('closes a connection that trickles its headers forever', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const { closed } = await rawExchange((socket) => {
+      socket.write('GET /api/sections HTTP/1.1\r\nHost: x\r\n');
+      // A byte every 100 ms keeps the connection from ever looking idle.
+      timer = setInterval(() => socket.write('X'), 100);
+    });
+    clearInterval(timer);
+    expect(closed).toBe(true);
+  });
+
+  it('still serves a client that sends a request promptly', async () => {
+    const response = await fetch(`http://127.0.0.1:${port}/api/sections`);
+    expect(response.status).toBe(200);
+  });
+});
+
+describe('authentication comes before the body', () => {
+  const bad = [
+    ['POST', '/api/technical-support', '{}', 'application/json'],
+    ['POST', '/api/technical-support', '{"name": ', 'application/json'],
+    ['POST', '/api/places/1/rating', '{"rating": "five"}', 'application/json'],
+    ['POST', '/api/favorites', 'place_id=1', 'application/x-www-form-urlencoded'],
+    ['DELETE', '/api/favorites', '{"place_id": null}', 'application/json'],
+  ] as const;
+
+  it.each(bad)(
+    '%s %s with a bad body and no token answers 401',
+    async (method, url, payload, type) => {
+      const response = await app.inject({
+        method,
+        url,
+        payload,
+        headers: { 'content-type': type },
+      });
+      expect(response.statusCode).toBe(401);
+      expect(json(response)).toEqual({ success: false, message: 'Sign in to continue.' });
+    },
+  );
+
+  it('spends no rate-limit budget on callers without a token', async () => {
+    const support = { name: 'Nour', email: 'nour@mail.example', subject: 'Hi', message: 'Hello' };
+    for (let i = 0; i < 3; i++) {
+      const anonymous = await app.inject({
+        method: 'POST',
+        url: '/api/technical-support',
+        payload: {},
+        remoteAddress: '10.5.0.1',
+      });
+      expect(anonymous.statusCode).toBe(401);
+    }
+    const signup = await app.inject({
+      method: 'POST',
+      url: '/api/signup',
+      payload: {
+        name: 'nour-edges',
+        password: 'a-quiet-garden-42',
+        phone: '011 555 1234',
+        email: 'nour@mail.example',
+      },
+    });
+    expect(signup.statusCode).toBe(201);
+    const signedIn = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { name: 'nour-edges', password: 'a-quiet-garden-42' },
+    });
+    const { token } = json<{ token: string }>(signedIn);
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/api/technical-support',
+      payload: support,
+      remoteAddress: '10.5.0.1',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(sent.statusCode).toBe(201);
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['a symlink to a file outside the folder', () => `places/${approvedId}/planted.svg`],
+    ['a path through a symlinked folder', () => 'outside/secret.txt'],
+    ['a path through a symlink to another folder', () => 'linked/cover.svg'],
+    ['a picture of an unapproved place', () => `places/${hiddenId}/cover.svg`],
+  ])('refuses %s with 404', async (_label, picture) => {
+    const response = await app.inject({ method: 'GET', url: `/storage/${picture()}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('not a picture');
+    expect(json(response)).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it.each([
+    ['a dot segment', (a: number, h: number) => `places/${a}/../${h}/cover.svg`],
+    ['an escaped dot segment', (a: number, h: number) => `places/${a}/%2e%2e/${h}/cover.svg`],
+  ])(
+    'refuses an unapproved place reached through an approved one with %s (sent as is)',
+    async (_label, path) => {
+      // Clients (fetch, inject) resolve dot segments before sending; a raw request need not.
+      const { text } = await rawExchange((s) =>
+        s.write(
+          `GET /storage/${path(approvedId, hiddenId)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+        ),
+      );
+      expect(text).toMatch(/^HTTP\/1\.1 404 /);
+    },
+  );
+
+  it('serves the pictures of an approved place', async () => {
+    const response = await app.inject({
+      method: 'GET',
+      url: `/storage/places/${approvedId}/cover.svg`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+});

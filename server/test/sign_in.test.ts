@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/passwords.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { DEMO_PASSWORD, json, login, ROOMY_LIMITS, startApp, TEST_SCRYPT } from './helpers.ts';
+
+const loginRequest = (name: string, password: string) => ({
+  method: 'POST' as const,
+  url: '/api/login',
+  payload: { name, password },
+});
+
+describe('sign-in under concurrent guesses', () => {
+  it('checks no more passwords than the account limit allows, however many arrive at once', async () => {
+    const { app } = await startApp({
+      rateLimits: { ...ROOMY_LIMITS, loginPerAccount: { max: 5, windowMs: 60_000 } },
+    });
+    try {
+      // The right password comes last, after the limit is spent by the guesses before it.
+      const guesses = Array.from({ length: 20 }, (_, i) =>
+        i === 19 ? DEMO_PASSWORD : `wrong-guess-${i}`,
+      );
+      const answers = await Promise.all(guesses.map((p) => app.inject(loginRequest('demo', p))));
+      const statuses = answers.map((a) => a.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+      expect(statuses.at(-1)).toBe(429);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives the attempts back when the right password signs in', async () => {
+    const { app } = await startApp({
+      rateLimits: { ...ROOMY_LIMITS, loginPerAccount: { max: 3, windowMs: 60_000 } },
+    });
+    try {
+      const round = async () => {
+        for (const p of ['wrong-guess-a', 'wrong-guess-b'])
+          expect((await app.inject(loginRequest('demo', p))).statusCode).toBe(401);
+        expect((await app.inject(loginRequest('demo', DEMO_PASSWORD))).statusCode).toBe(200);
+      };
+      await round();
+      await round();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('password checks under a flood', () => {
+  it('runs a bounded number at once, queues a few and answers 503 with Retry-After past that', async () => {
+    const { app } = await startApp({ passwordChecks: { concurrency: 1, queue: 1 } });
+    try {
+      const flood = Array.from({ length: 6 }, (_, i) =>
+        app.inject({
+          ...loginRequest(`flooder-${i}`, 'some-guess-123'),
+          remoteAddress: `10.1.0.${i}`,
+        }),
+      );
+      // Reads need no password check and are answered meanwhile.
+      const read = await app.inject({ method: 'GET', url: '/api/sections' });
+      expect(read.statusCode).toBe(200);
+      const answers = await Promise.all(flood);
+      const busy = answers.filter((a) => a.statusCode === 503);
+      expect(answers.filter((a) => a.statusCode === 401)).toHaveLength(2);
+      expect(busy).toHaveLength(4);
+      for (const answer of busy) {
+        expect(Number(answer.headers['retry-after'])).toBeGreaterThan(0);
+        expect(json(answer)).toEqual({ success: false, message: expect.any(String) });
+      }
+      // Refused attempts cost the account nothing, and the slots are free again.
+      expect((await app.inject(loginRequest('demo', DEMO_PASSWORD))).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('does not count a sign-in refused as busy against the account', async () => {
+    const { app } = await startApp({
+      passwordChecks: { concurrency: 1, queue: 0 },
+      rateLimits: { ...ROOMY_LIMITS, loginPerAccount: { max: 1, windowMs: 60_000 } },
+    });
+    try {
+      const [first, second] = await Promise.all([
+        app.inject(loginRequest('someone-else', 'some-guess-123')),
+        app.inject(loginRequest('demo', 'wrong-guess-x')),
+      ]);
+      expect(first.statusCode).toBe(401);
+      expect(second.statusCode).toBe(503);
+      expect((await app.inject(loginRequest('demo', DEMO_PASSWORD))).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('account names', () => {
+  let t: Awaited<ReturnType<typeof startApp>>;
+  beforeAll(async () => {
+    t = await startApp();
+  });
+  afterAll(async () => {
+    await t.app.close();
+  });
+
+  const signup = (name: string, password = 'a-quiet-garden-42') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/signup',
+      payload: { name, password, phone: '011 555 1234', email: 'n@mail.example' },
+    });
+
+  it.each([
+    ['a zero-width space', 'demo\u200b'],
+    ['a right-to-left override', '\u202eomed'],
+    ['a soft hyphen', 'de\u00admo'],
+    ['a C1 control', 'demo\u0085x'],
+    ['a private-use character', 'demo\ue000'],
+    ['an unpaired surrogate', 'demo\ud800'],
+    ['a line separator', 'demo\u2028x'],
+  ])('refuses a name with %s and creates nothing', async (_label, name) => {
+    const users = () => t.app.db.prepare('SELECT count(*) FROM users').pluck().get();
+    const before = users();
+    const response = await signup(name);
+    expect(response.statusCode).toBe(400);
+    expect(json(response)).toEqual({ success: false, message: expect.any(String) });
+    expect(users()).toBe(before);
+  });
+
+  it.each([
+    ['accents in another case', 'Émile', 'émile'],
+    ['Greek in another case', 'Ωmega', 'ωmega'],
+    ['a final sigma', 'ΟΔΟΣ-α', 'οδοσ-α'],
+    ['full-width letters', 'ｓａｍｉｒ', 'Samir'],
+    ['a ligature', 'ﬁrdaws', 'firdaws'],
+    ['a decomposed accent', 'Zoe\u0308', 'Zoë'],
+  ])('treats names differing by %s as one account', async (_label, first, second) => {
+    expect((await signup(first)).statusCode).toBe(201);
+    expect((await signup(second)).statusCode).toBe(409);
+    // Either spelling signs in to the same account.
+    await login(t.app, second, 'a-quiet-garden-42');
+  });
+
+  it('throttles failures per account, not per spelling', async () => {
+    const { app } = await startApp({
+      rateLimits: { ...ROOMY_LIMITS, loginPerAccount: { max: 2, windowMs: 60_000 } },
+    });
+    try {
+      await app.inject({
+        method: 'POST',
+        url: '/api/signup',
+        payload: {
+          name: 'Ｎadia',
+          password: 'a-quiet-garden-42',
+          phone: '011 555 1234',
+          email: 'n@mail.example',
+        },
+      });
+      expect((await app.inject(loginRequest('NADIA', 'wrong-guess-1'))).statusCode).toBe(401);
+      expect((await app.inject(loginRequest('nadia', 'wrong-guess-2'))).statusCode).toBe(401);
+      expect((await app.inject(loginRequest('Nadia', 'a-quiet-garden-42'))).statusCode).toBe(429);
+      // Another account is not touched.
+      expect((await app.inject(loginRequest('demo', DEMO_PASSWORD))).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('existing accounts when names gain their folded key', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'veltara-names-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A database as the service left it before names were folded, with these accounts. */
+  async function oldDatabase(file: string, names: string[]) {
+    const path = join(dir, file);
+    const db = openDatabase(path, { migrateUpTo: 3 });
+    const hash = await hashPassword('an-old-password-1', TEST_SCRYPT);
+    for (const name of names)
+      db.prepare('INSERT INTO users (name, password_hash) VALUES (?, ?)').run(name, hash);
+    db.close();
+    return path;
+  }
+
+  it('keeps existing names signing in, in any spelling of their key', async () => {
+    const path = await oldDatabase('plain.db', ['Émile', 'demo\u200b']);
+    const app = await buildApp({ databasePath: path, scrypt: TEST_SCRYPT });
+    try {
+      await login(app, 'ÉMILE', 'an-old-password-1');
+      await login(app, 'demo\u200b', 'an-old-password-1');
+      const taken = await app.inject({
+        method: 'POST',
+        url: '/api/signup',
+        payload: {
+          name: 'émile',
+          password: 'a-quiet-garden-42',
+          phone: '011 555 1234',
+          email: 'e@mail.example',
+        },
+      });
+      expect(taken.statusCode).toBe(409);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('reports accounts whose names now share a key at start, and merges nothing', async () => {
+    const path = await oldDatabase('clash.db', ['Émile', 'émile', 'Ωmega', 'ωmega', 'plain']);
+    expect(() => openDatabase(path)).toThrow(/Émile.*émile[\s\S]*Ωmega.*ωmega/);
+    const db = openDatabase(path, { migrateUpTo: 3 });
+    try {
+      expect(db.prepare('SELECT name FROM users ORDER BY id').pluck().all()).toEqual([
+        'Émile',
+        'émile',
+        'Ωmega',
+        'ωmega',
+        'plain',
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+});
