@@ -46,6 +46,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const apiPort = await freePort();
   const appPort = await freePort();
   const apiOrigin = `http://127.0.0.1:${apiPort}`;
+  const databasePath = join(tmp, 'veltara.db');
   const appOrigin = `http://127.0.0.1:${appPort}`;
 
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -54,7 +55,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ...process.env,
       PORT: String(apiPort),
       HOST: '127.0.0.1',
-      DATABASE_PATH: join(tmp, 'veltara.db'),
+      DATABASE_PATH: databasePath,
       SEED_IF_MISSING: '1',
       CORS_ORIGINS: appOrigin,
       LOGIN_RATE_LIMIT_MAX: '1000',
@@ -86,6 +87,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.E2E_APP_URL = appOrigin;
   process.env.E2E_API_URL = apiOrigin;
+  // Journeys may read (never write) what the service stored.
+  process.env.E2E_DATABASE_PATH = databasePath;
 
   return async () => {
     await new Promise<void>((resolve) => appServer.close(() => resolve()));

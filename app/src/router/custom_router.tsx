@@ -32,18 +32,6 @@ const SectionScreen = lazy(() =>
 
 export const WIDGET_GALLERY_ROUTE = '/widgets';
 
-// Development and journeys only: the contact-us and about screens on their own, until the frame
-// that leads to them exists. Built only when enabled, like the gallery.
-const ConnectWithUsPreview = widgetGalleryEnabled
-  ? lazy(() =>
-      import('../screen/connect_with_us/connect_with_us_screen').then((m) => ({
-        default: m.ConnectWithUsScreen,
-      })),
-    )
-  : null;
-const AboutPreview = widgetGalleryEnabled
-  ? lazy(() => import('../screen/about_screen').then((m) => ({ default: m.AboutScreen })))
-  : null;
 // A stand-in for the home page's section tiles, for the journeys' build; gone in production.
 const DevSectionsScreen = widgetGalleryEnabled
   ? lazy(() =>
@@ -100,28 +88,6 @@ export class Pages {
         ),
         transitionDuration: DURATION,
       });
-    }
-    if (ConnectWithUsPreview && AboutPreview) {
-      routes.push(
-        {
-          name: '/ConnectWithUsScreen',
-          page: () => (
-            <Suspense fallback={null}>
-              <ConnectWithUsPreview />
-            </Suspense>
-          ),
-          transitionDuration: DURATION,
-        },
-        {
-          name: '/AboutScreen',
-          page: () => (
-            <Suspense fallback={null}>
-              <AboutPreview />
-            </Suspense>
-          ),
-          transitionDuration: DURATION,
-        },
-      );
     }
     if (DevSectionsScreen) {
       routes.push({

@@ -1,11 +1,9 @@
 // The app's names, version and licence, and where to reach the service.
 import type { ComponentType, ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useTheme } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -15,19 +13,16 @@ import MailOutlineIcon from '@mui/icons-material/MailOutlineOutlined';
 import MenuBookIcon from '@mui/icons-material/MenuBook';
 import { useTranslation } from 'react-i18next';
 import { appConfig } from '../app_config';
-import { appNavigator } from '../platform/navigation/navigator';
+import { useRoute } from '../platform/navigation/navigator_view';
 import { registry } from '../platform/registry';
 import { UriLauncherKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
+import { ShellAppBar } from '../widget/shell_app_bar';
 
 /** Fixed, whatever the installed build says. */
 export const APP_VERSION = '1.0';
 
 const LOGO = './assets/logo/logono.png';
-
-// The back arrow is the toolkit's own control; its name is a toolkit text, as the toolkit's
-// other built-in labels are, since the app's tables have no "back" entry.
-const BACK_LABEL: Record<string, string> = { ar: 'رجوع', en: 'Back' };
 
 function openOutside(uri: string): void {
   const launcher = registry.peek(UriLauncherKey);
@@ -40,7 +35,7 @@ export function AboutScreen() {
 
 function TabsScrollRouteState() {
   const theme = useTheme();
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const primary = theme.colorScheme.primary;
   const { website, supportEmail } = appConfig();
   return (
@@ -52,17 +47,7 @@ function TabsScrollRouteState() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static">
-        <Toolbar sx={{ px: 0.5, gap: 1 }}>
-          <BackArrow label={BACK_LABEL[i18n.language.split('-')[0] ?? 'ar'] ?? BACK_LABEL.en!} />
-          <Box
-            component="h1"
-            sx={{ ...theme.app.appBar.titleTextStyle, m: 0, flex: 1, minWidth: 0, px: 1 }}
-          >
-            {t('about_title')}
-          </Box>
-        </Toolbar>
-      </AppBar>
+      <ShellAppBar title={t('about_title')} leading={<BackArrow />} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', py: '10px' }}>
         <AboutCard>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -105,16 +90,20 @@ function TabsScrollRouteState() {
   );
 }
 
-/** Shown only when there is a page to go back to. */
-function BackArrow({ label }: { label: string }) {
+/**
+ * Shown only when there is a page to go back to. The tables have no "back" text; the page
+ * underneath is always the dashboard, so the arrow is named after its home.
+ */
+function BackArrow() {
   const theme = useTheme();
-  const routes = useRx(appNavigator.routes);
+  const { t } = useTranslation();
+  const { navigator } = useRoute();
+  const routes = useRx(navigator.routes);
   if (routes.length < 2) return null;
   return (
     <IconButton
-      aria-label={label}
-      title={label}
-      onClick={() => void appNavigator.handleBackAction()}
+      aria-label={t('Home')}
+      onClick={() => void navigator.handleBackAction()}
       sx={{ width: 48, height: 48 }}
     >
       <ArrowBackIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />

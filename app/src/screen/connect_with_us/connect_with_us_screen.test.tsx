@@ -6,10 +6,8 @@ import { ApiService } from '../../apiservice/api_service';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { appNavigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
-import { MemoryCredentialStore } from '../../platform/stores/memory';
-import { CredentialStoreKey } from '../../platform/tokens';
 import { snackState } from '../../widget/get_snack_msg';
-import { initEnglish, renderThemed } from '../../widget/test_support';
+import { mountShell, unmountShell } from '../../../test/shell_harness';
 import { startFixtureServer, until } from '../../../test/fixture_server';
 import type { FixtureServer } from '../../../test/fixture_server';
 import { ConnectWithUsController } from './connect_with_us_controller';
@@ -26,7 +24,6 @@ let server: FixtureServer;
 let answer: (json: unknown, status?: number) => void;
 
 beforeAll(async () => {
-  await initEnglish();
   server = await startFixtureServer();
 });
 
@@ -46,32 +43,34 @@ beforeEach(() => {
         .writeHead(status, { ...CORS, 'Content-Type': 'application/json' })
         .end(JSON.stringify(json));
   });
-  registry.put(GuideRepository, new GuideRepository());
-  registry.put(CredentialStoreKey, new MemoryCredentialStore({ api_token: 'tok-1' }));
 });
 
 afterEach(() => {
-  registry.reset();
+  unmountShell();
   setAppConfigForTests(null);
   while (appNavigator.isDialogOpen) appNavigator.closeTopOverlay();
 });
 
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 
-type Copy = ReturnType<typeof renderTwoCopies>['tab'];
+type Copy = Awaited<ReturnType<typeof renderTwoCopies>>['tab'];
 
-/** The tab's copy and the drawer's copy, side by side. */
-function renderTwoCopies() {
-  renderThemed(
-    <>
-      <section aria-label="tab">
-        <ConnectWithUsScreen />
-      </section>
-      <section aria-label="pushed">
-        <ConnectWithUsScreen />
-      </section>
-    </>,
-  );
+/** The tab's copy and the drawer's copy, side by side in one route. */
+async function renderTwoCopies(token: string | null = 'tok-1') {
+  await mountShell({
+    credentials: token === null ? {} : { api_token: token },
+    page: () => (
+      <>
+        <section aria-label="tab">
+          <ConnectWithUsScreen />
+        </section>
+        <section aria-label="pushed">
+          <ConnectWithUsScreen />
+        </section>
+      </>
+    ),
+  });
+  registry.put(GuideRepository, new GuideRepository());
   return {
     tab: within(screen.getByRole('region', { name: 'tab' })),
     pushed: within(screen.getByRole('region', { name: 'pushed' })),
@@ -92,9 +91,7 @@ const texts = (copy: Copy) =>
 
 describe('ConnectWithUsScreen', () => {
   it('checks the fields before the token: an empty form shows their messages and no alert', async () => {
-    registry.delete(CredentialStoreKey);
-    registry.put(CredentialStoreKey, new MemoryCredentialStore());
-    const { tab } = renderTwoCopies();
+    const { tab } = await renderTwoCopies(null);
     const user = userEvent.setup();
 
     await user.click(tab.getByRole('button', { name: 'Send' }));
@@ -105,7 +102,7 @@ describe('ConnectWithUsScreen', () => {
   });
 
   it('shares the controller: both copies wait while one sends; only the sender is cleared', async () => {
-    const { tab, pushed } = renderTwoCopies();
+    const { tab, pushed } = await renderTwoCopies();
     await fillIn(tab, 'tab@example.com');
     const user = await fillIn(pushed);
 
@@ -125,7 +122,7 @@ describe('ConnectWithUsScreen', () => {
   });
 
   it('keeps the texts when the service refuses the message', async () => {
-    const { tab } = renderTwoCopies();
+    const { tab } = await renderTwoCopies();
     const user = await fillIn(tab);
 
     await user.click(tab.getByRole('button', { name: 'Send' }));

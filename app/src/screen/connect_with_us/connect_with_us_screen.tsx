@@ -1,9 +1,7 @@
 // The support form: who to write to and when, and the four fields of a message.
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Toolbar from '@mui/material/Toolbar';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -21,6 +19,8 @@ import { h, r, w } from '../../platform/scaling';
 import { useRx } from '../../platform/use_rx';
 import { CustomButton } from '../../widget/custom_button';
 import { AppForm, TextFieldWidget, useFormController } from '../../widget/custom_textfield';
+import { DrawerMenuButton } from '../../widget/menu_widget';
+import { ShellAppBar } from '../../widget/shell_app_bar';
 import { ConnectWithUsController } from './connect_with_us_controller';
 
 /** Shown in the tab and pushed from the drawer; every copy shares the one registered controller. */
@@ -72,19 +72,7 @@ export function ConnectWithUsScreen() {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static">
-        <Toolbar sx={{ display: 'grid', gridTemplateColumns: '48px 1fr 48px', px: 0.5 }}>
-          {/* The drawer's menu button goes in this first slot. */}
-          <Box />
-          <Box
-            component="h1"
-            sx={{ ...theme.app.appBar.titleTextStyle, m: 0, textAlign: 'center', minWidth: 0 }}
-          >
-            {t('Contact us')}
-          </Box>
-          <Box />
-        </Toolbar>
-      </AppBar>
+      <ShellAppBar title={t('Contact us')} leading={<DrawerMenuButton />} />
       <Box
         component="main"
         sx={{
