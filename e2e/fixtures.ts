@@ -16,6 +16,12 @@ export interface AppDriver {
   open(options?: OpenOptions): Promise<void>;
 }
 
+/** A 1 × 1 light-grey PNG; the map stretches it over each 256 px tile. */
+const TILE_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48ewhAAVpArB44nOfAAAAAElFTkSuQmCC',
+  'base64',
+);
+
 // The preference store's web implementation keeps entries in localStorage under this prefix.
 const PREF_PREFIX = 'CapacitorStorage.';
 
@@ -31,6 +37,10 @@ export const test = base.extend<{ app: AppDriver }>({
     await context.route(
       (url) => !isLoopback(url.toString()),
       (route) => route.abort('blockedbyclient'),
+    );
+    // Map tiles of the journeys' build: one plain tile for every address.
+    await context.route('**/e2e-tiles/**', (route) =>
+      route.fulfill({ contentType: 'image/png', body: TILE_PNG }),
     );
     await use(context);
   },

@@ -40,6 +40,15 @@ async function waitForService(
   throw new Error(`The guide service did not answer at ${url}:\n${log()}`);
 }
 
+function tileEnv(appOrigin: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const type of ['NORMAL', 'SATELLITE', 'HYBRID', 'HYBRID_LABELS', 'TERRAIN']) {
+    env[`VITE_MAP_TILES_${type}`] = `${appOrigin}/e2e-tiles/${type.toLowerCase()}/{z}/{x}/{y}.png`;
+    env[`VITE_MAP_TILES_${type}_ATTRIBUTION`] = `Test tiles (${type.toLowerCase()})`;
+  }
+  return env;
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { recursive: true });
@@ -73,7 +82,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ['vite', 'build', '--outDir', join(tmp, 'app'), '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: join(root, 'app'),
-      env: { ...process.env, VITE_API_ORIGIN: apiOrigin, VITE_WIDGET_GALLERY: '1' },
+      env: {
+        ...process.env,
+        VITE_API_ORIGIN: apiOrigin,
+        VITE_WIDGET_GALLERY: '1',
+        // Map tiles come from the journeys' own loopback fixture (see fixtures.ts).
+        ...tileEnv(appOrigin),
+      },
       stdio: 'inherit',
     },
   );

@@ -1,7 +1,7 @@
 // Browsing from a section to a place, its pictures and its rating, against the guide service.
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DevSectionsPage } from './pages/places';
+import { DevSectionsPage, HomeSections } from './pages/places';
 
 const RESTAURANTS = 'مطاعم';
 const FUEL = 'محطات وقود';
@@ -52,8 +52,8 @@ test.describe('places of a section and a place', () => {
   });
 
   test('a signed-out visitor who taps "Rate place" is asked to sign in', async ({ app, page }) => {
-    await app.open({ hash: '/devSections', prefs: { key: 'ar' } });
-    const places = await new DevSectionsPage(page).openSection(RESTAURANTS);
+    await app.open({ hash: '/home', prefs: { key: 'ar' } });
+    const places = await new HomeSections(page).openSection(RESTAURANTS);
     const details = await places.openPlace('مطعم الياسمين');
     await details.button('تقييم المكان').click();
     await expect(details.snack).toHaveText('يجب تسجيل الدخول لمتابعة هذا الإجراء');
@@ -91,8 +91,8 @@ test.describe('places of a section and a place', () => {
     app,
     page,
   }) => {
-    await app.open({ hash: '/devSections', prefs: { key: 'ar' } });
-    const places = await new DevSectionsPage(page).openSection(RESTAURANTS);
+    await app.open({ hash: '/home', prefs: { key: 'ar' } });
+    const places = await new HomeSections(page).openSection(RESTAURANTS);
     await places.scrollTo('مطعم النخلة العالية');
     const scrolled = await places.scrollTop();
     expect(scrolled).toBeGreaterThan(0);

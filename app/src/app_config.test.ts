@@ -71,4 +71,24 @@ describe('loadConfig', () => {
     expect(config.probeHost).toBe(host);
     expect(config.probeOrigin).toBe(address);
   });
+
+  it('offers terrain and traffic only where their tiles are set, each with its own credit', () => {
+    const plain = loadConfig({});
+    expect(plain.tiles.terrain).toBeUndefined();
+    expect(plain.trafficTiles).toBeNull();
+    expect(plain.tiles.normal.attribution).toMatch(/OpenStreetMap/);
+
+    const own = loadConfig({
+      VITE_MAP_TILES_NORMAL: 'https://tiles.example/{z}/{x}/{y}.png',
+      VITE_MAP_TILES_NORMAL_ATTRIBUTION: '© Example Maps',
+      VITE_MAP_TILES_TERRAIN: 'https://tiles.example/terrain/{z}/{x}/{y}.png',
+      VITE_MAP_TILES_TRAFFIC: 'https://tiles.example/traffic/{z}/{x}/{y}.png',
+    });
+    expect(own.tiles.normal).toEqual({
+      url: 'https://tiles.example/{z}/{x}/{y}.png',
+      attribution: '© Example Maps',
+    });
+    expect(own.tiles.terrain?.url).toBe('https://tiles.example/terrain/{z}/{x}/{y}.png');
+    expect(own.trafficTiles?.url).toBe('https://tiles.example/traffic/{z}/{x}/{y}.png');
+  });
 });

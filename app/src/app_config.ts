@@ -3,7 +3,10 @@
 
 import { isLoopbackHost } from './platform/loopback';
 
-export type MapType = 'normal' | 'satellite' | 'hybrid';
+export type MapType = 'normal' | 'satellite' | 'hybrid' | 'terrain';
+
+/** The map types every build offers; terrain only where its tiles are configured. */
+export type BaseMapType = Exclude<MapType, 'terrain'>;
 
 export interface TileSource {
   url: string;
@@ -23,7 +26,11 @@ export interface AppConfig {
   /** Web address of the external maps service. */
   mapsWeb: string;
   cityCenter: { latitude: number; longitude: number };
-  tiles: Record<MapType, TileSource>;
+  tiles: Record<BaseMapType, TileSource> & { terrain?: TileSource };
+  /** Labels drawn over the hybrid map's imagery. */
+  hybridLabels: TileSource;
+  /** An overlay of road traffic; none when no provider is configured. */
+  trafficTiles: TileSource | null;
 }
 
 export class ConfigError extends Error {
@@ -34,7 +41,8 @@ type Env = Record<string, string | boolean | undefined>;
 
 const DEMO_CITY_CENTER = '33.5138,36.2765';
 
-const DEFAULT_TILES: Record<MapType, TileSource> = {
+// Public tiles for trying the app; a real deployment sets its own provider (and its terms).
+const DEFAULT_TILES: Record<BaseMapType, TileSource> = {
   normal: {
     url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     attribution: '© OpenStreetMap contributors',
@@ -45,8 +53,14 @@ const DEFAULT_TILES: Record<MapType, TileSource> = {
   },
   hybrid: {
     url: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-    attribution: 'Imagery © Esri, labels © OpenStreetMap contributors',
+    attribution: 'Imagery © Esri',
   },
+};
+
+/** Place names and borders drawn over the hybrid map's imagery. */
+const DEFAULT_HYBRID_LABELS: TileSource = {
+  url: 'https://server.arcgisonline.com/ArcGIS/rest/services/Reference/World_Boundaries_and_Places/MapServer/tile/{z}/{y}/{x}',
+  attribution: 'Labels © Esri',
 };
 
 function text(env: Env, name: string, fallback: string): string {
@@ -106,6 +120,13 @@ function parseCenter(raw: string): { latitude: number; longitude: number } {
   return { latitude: latitude!, longitude: longitude! };
 }
 
+/** Tiles that exist only when configured: `VITE_MAP_TILES_<NAME>` and its attribution. */
+function optionalTiles(env: Env, name: string): TileSource | null {
+  const url = text(env, `VITE_MAP_TILES_${name}`, '');
+  if (url === '') return null;
+  return { url, attribution: text(env, `VITE_MAP_TILES_${name}_ATTRIBUTION`, '') };
+}
+
 /** Builds and validates the configuration; throws a `ConfigError` that start-up shows. */
 export function loadConfig(env: Env): AppConfig {
   const origin = parseOrigin(
@@ -120,11 +141,18 @@ export function loadConfig(env: Env): AppConfig {
   parseOrigin('VITE_WEBSITE', website, true);
   const mapsWeb = text(env, 'VITE_MAPS_WEB', 'https://www.google.com');
   parseOrigin('VITE_MAPS_WEB', mapsWeb, true);
-  const tiles = {} as Record<MapType, TileSource>;
+  const tiles = {} as AppConfig['tiles'];
   for (const type of ['normal', 'satellite', 'hybrid'] as const) {
     const url = text(env, `VITE_MAP_TILES_${type.toUpperCase()}`, DEFAULT_TILES[type].url);
-    tiles[type] = { url, attribution: DEFAULT_TILES[type].attribution };
+    const attribution = text(
+      env,
+      `VITE_MAP_TILES_${type.toUpperCase()}_ATTRIBUTION`,
+      DEFAULT_TILES[type].attribution,
+    );
+    tiles[type] = { url, attribution };
   }
+  const terrain = optionalTiles(env, 'TERRAIN');
+  if (terrain) tiles.terrain = terrain;
   return {
     apiOrigin,
     supportPhone: text(env, 'VITE_SUPPORT_PHONE', '+963 11 000 0000'),
@@ -135,6 +163,15 @@ export function loadConfig(env: Env): AppConfig {
     mapsWeb: mapsWeb.replace(/\/+$/, ''),
     cityCenter: parseCenter(text(env, 'VITE_CITY_CENTER', DEMO_CITY_CENTER)),
     tiles,
+    hybridLabels: {
+      url: text(env, 'VITE_MAP_TILES_HYBRID_LABELS', DEFAULT_HYBRID_LABELS.url),
+      attribution: text(
+        env,
+        'VITE_MAP_TILES_HYBRID_LABELS_ATTRIBUTION',
+        DEFAULT_HYBRID_LABELS.attribution,
+      ),
+    },
+    trafficTiles: optionalTiles(env, 'TRAFFIC'),
   };
 }
 

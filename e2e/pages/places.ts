@@ -2,7 +2,19 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect } from '../fixtures';
 
-/** The development stand-in for the home page's section tiles and the shell's sign-in. */
+/** The home page's sections grid, as far as the places journeys need it. */
+export class HomeSections {
+  constructor(private readonly page: Page) {}
+
+  async openSection(name: string): Promise<PlacesPage> {
+    await this.page.getByTestId('sections-grid').getByRole('button', { name, exact: true }).click();
+    const places = new PlacesPage(this.page);
+    await expect(places.heading(name)).toBeVisible();
+    return places;
+  }
+}
+
+/** The development stand-in for the shell's sign-in, with the sections as plain buttons. */
 export class DevSectionsPage {
   constructor(private readonly page: Page) {}
 
@@ -149,7 +161,8 @@ export class DetailsPage {
   }
 
   async back(): Promise<void> {
-    await this.screen.getByRole('button', { name: 'back' }).click();
+    // The back arrow is named after the way home.
+    await this.screen.getByRole('button', { name: /^(Home|الرئيسية)$/ }).click();
     await expect(this.screen).toBeHidden();
   }
 }

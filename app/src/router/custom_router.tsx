@@ -32,6 +32,16 @@ const SectionScreen = lazy(() =>
 
 export const WIDGET_GALLERY_ROUTE = '/widgets';
 
+// The maps and the search load with their first visit.
+const PlacesMapScreen = lazy(() =>
+  import('../screen/map/places_map_screen').then((m) => ({ default: m.PlacesMapScreen })),
+);
+const PlacesSearchScreen = lazy(() =>
+  import('../screen/search/places_search_screen').then((m) => ({ default: m.PlacesSearchScreen })),
+);
+export const PLACES_MAP_ROUTE = '/PlacesMapScreen';
+export const PLACES_SEARCH_ROUTE = '/PlacesSearchScreen';
+
 // A stand-in for the home page's section tiles, for the journeys' build; gone in production.
 const DevSectionsScreen = widgetGalleryEnabled
   ? lazy(() =>
@@ -78,6 +88,26 @@ export class Pages {
         bindings: [new CheckInternetBinding(), new SectionBinding()],
       },
     ];
+    routes.push(
+      {
+        name: PLACES_MAP_ROUTE,
+        page: () => (
+          <Suspense fallback={null}>
+            <PlacesMapScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      },
+      {
+        name: PLACES_SEARCH_ROUTE,
+        page: () => (
+          <Suspense fallback={null}>
+            <PlacesSearchScreen />
+          </Suspense>
+        ),
+        transitionDuration: DURATION,
+      },
+    );
     if (WidgetGalleryScreen) {
       routes.push({
         name: WIDGET_GALLERY_ROUTE,

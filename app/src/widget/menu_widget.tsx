@@ -11,6 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import LanguageIcon from '@mui/icons-material/Language';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsActiveOutlinedIcon from '@mui/icons-material/NotificationsActiveOutlined';
 import PhoneIcon from '@mui/icons-material/Phone';
@@ -30,6 +31,7 @@ import { CredentialStoreKey, PreferenceStoreKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
 import { AboutScreen } from '../screen/about_screen';
 import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
+import { PlacesMapScreen } from '../screen/map/places_map_screen';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { NotificationsScreen } from '../screen/notifications/notifications_screen';
 import { CustomButton } from './custom_button';
@@ -60,11 +62,13 @@ export interface MenuEntry {
   open: (navigator: NavigatorApi) => void;
 }
 
-/**
- * The entries that lead to other screens, in menu order: places map, notifications, contact us,
- * about. A screen that is not part of the app yet has no entry, so no tap ever leads nowhere.
- */
+/** The entries that lead to other screens, in menu order; the language entry follows them. */
 export const menuEntries: readonly MenuEntry[] = [
+  {
+    icon: MapOutlinedIcon,
+    title: 'places_map_title',
+    open: (navigator) => void navigator.push(() => <PlacesMapScreen />),
+  },
   {
     icon: NotificationsActiveOutlinedIcon,
     title: 'Notifications',

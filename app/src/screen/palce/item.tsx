@@ -1,12 +1,13 @@
 // The place tile: picture band with name and views, then phone, e-mail and location tiles.
-import { memo, type ReactNode } from 'react';
+// Plain elements with inline styles (logical sides, so they follow the reading direction): a
+// long section draws many tiles while scrolling, and style objects need no work per draw.
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { resolveMediaUrl } from '../../apiservice/url';
 import { h, r, w } from '../../platform/scaling';
 import { NetworkImage } from '../../widget/network_image';
@@ -14,35 +15,45 @@ import type { Place } from './palce_model';
 import { tileLocation, tileText, viewsText } from './palce_values';
 
 const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const iconStyle: CSSProperties = { fontSize: 'inherit', display: 'block' };
+
+/** For a left-to-right value in a right-to-left page, the reading start is its end. */
+export function ltrAlign(ltr: boolean | undefined, direction: 'ltr' | 'rtl'): 'start' | 'end' {
+  return ltr && direction === 'rtl' ? 'end' : 'start';
+}
 
 /** One rounded info tile: an icon and one line of text. Contact values stay left to right. */
 export function InfoTile({ icon, text, ltr }: { icon: ReactNode; text: string; ltr?: boolean }) {
   const theme = useTheme();
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: 'flex',
         alignItems: 'center',
         minWidth: 0,
         flex: 1,
         borderRadius: r(12),
-        bgcolor: alpha(theme.colorScheme.secondaryContainer, 0.35),
-        px: w(10),
-        py: h(8),
+        background: alpha(theme.colorScheme.secondaryContainer, 0.35),
+        paddingInline: w(10),
+        paddingBlock: h(8),
       }}
     >
-      <Box
-        sx={{ display: 'flex', color: theme.colorScheme.primary, fontSize: r(14), flexShrink: 0 }}
+      <span
+        style={{
+          display: 'flex',
+          color: theme.colorScheme.primary,
+          fontSize: r(14),
+          flexShrink: 0,
+        }}
       >
         {icon}
-      </Box>
-      <Box sx={{ width: w(6), flexShrink: 0 }} />
-      <Box
-        component="span"
+      </span>
+      <span style={{ width: w(6), flexShrink: 0 }} />
+      <span
         // A left-to-right value keeps its start (and cuts its end) inside Arabic text too.
         dir={ltr ? 'ltr' : undefined}
-        sx={{
-          ...theme.textTheme.bodySmall,
+        style={{
+          ...(theme.textTheme.bodySmall as CSSProperties),
           color: theme.textTheme.bodyMedium.color,
           ...ellipsis,
           flex: 1,
@@ -51,14 +62,45 @@ export function InfoTile({ icon, text, ltr }: { icon: ReactNode; text: string; l
         }}
       >
         {text}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
-/** For a left-to-right value in a right-to-left page, the reading start is its end. */
-export function ltrAlign(ltr: boolean | undefined, direction: 'ltr' | 'rtl'): 'start' | 'end' {
-  return ltr && direction === 'rtl' ? 'end' : 'start';
+function bandStyles(theme: Theme) {
+  const scrim = theme.colorScheme.scrim || '#000000';
+  return {
+    shade: {
+      position: 'absolute',
+      inset: 0,
+      background: `linear-gradient(to bottom, transparent, ${alpha(scrim, 0.55)})`,
+    } as CSSProperties,
+    name: {
+      ...(theme.textTheme.titleMedium as CSSProperties),
+      color: theme.colorScheme.onPrimary,
+      fontWeight: 700,
+      ...ellipsis,
+      flex: 1,
+      minWidth: 0,
+    } as CSSProperties,
+    pill: {
+      display: 'flex',
+      alignItems: 'center',
+      borderRadius: 999,
+      background: alpha(theme.colorScheme.primary, 0.9),
+      paddingInline: w(10),
+      paddingBlock: h(5),
+      color: theme.colorScheme.onPrimary,
+      fontSize: r(14),
+      flexShrink: 0,
+    } as CSSProperties,
+    views: {
+      ...(theme.textTheme.bodySmall as CSSProperties),
+      color: theme.colorScheme.onPrimary,
+      fontWeight: 600,
+      marginInlineStart: w(4),
+    } as CSSProperties,
+  };
 }
 
 export interface ItemProps {
@@ -68,37 +110,31 @@ export interface ItemProps {
 
 export const Item = memo(function Item({ place, onSelect }: ItemProps) {
   const theme = useTheme();
-  const scrim = theme.colorScheme.scrim || '#000000';
-  const iconSx = { fontSize: 'inherit' };
+  const s = bandStyles(theme);
   return (
     <ButtonBase
       component="div"
       role="button"
       onClick={() => onSelect(place)}
       data-testid="place-tile"
-      sx={{
+      style={{
         display: 'block',
         width: '100%',
         textAlign: 'start',
-        bgcolor: theme.colorScheme.surface,
+        background: theme.colorScheme.surface,
         borderRadius: r(18),
         border: `1px solid ${alpha(theme.palette.divider, 0.6)}`,
         overflow: 'hidden',
+        // The ripple takes this colour.
         color: theme.colorScheme.primary,
-        mb: h(12),
+        marginBottom: h(12),
       }}
     >
-      <Box sx={{ position: 'relative', height: h(180), width: '100%' }}>
+      <div style={{ position: 'relative', height: h(180), width: '100%' }}>
         <NetworkImage src={resolveMediaUrl(place.image)} />
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            background: `linear-gradient(to bottom, transparent, ${alpha(scrim, 0.55)})`,
-          }}
-        />
-        <Box
-          sx={{
+        <div style={s.shade} />
+        <div
+          style={{
             position: 'absolute',
             insetInline: w(12),
             bottom: h(10),
@@ -107,57 +143,36 @@ export const Item = memo(function Item({ place, onSelect }: ItemProps) {
             gap: w(8),
           }}
         >
-          <Box
-            component="span"
-            sx={{
-              ...theme.textTheme.titleMedium,
-              color: theme.colorScheme.onPrimary,
-              fontWeight: 700,
-              ...ellipsis,
-              flex: 1,
-              minWidth: 0,
-            }}
-          >
-            {place.name ?? ''}
-          </Box>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              borderRadius: 999,
-              bgcolor: alpha(theme.colorScheme.primary, 0.9),
-              px: w(10),
-              py: h(5),
-              color: theme.colorScheme.onPrimary,
-              flexShrink: 0,
-            }}
-          >
-            <VisibilityOutlinedIcon sx={{ fontSize: r(14) }} />
-            <Box
-              component="span"
-              data-testid="views"
-              sx={{
-                ...theme.textTheme.bodySmall,
-                color: theme.colorScheme.onPrimary,
-                fontWeight: 600,
-                marginInlineStart: w(4),
-              }}
-            >
+          <span style={s.name}>{place.name ?? ''}</span>
+          <span style={s.pill}>
+            <VisibilityOutlinedIcon style={iconStyle} />
+            <span data-testid="views" style={s.views}>
               {viewsText(place.viewer)}
-            </Box>
-          </Box>
-        </Box>
-      </Box>
-      <Box sx={{ px: w(14), pt: h(12), pb: h(14) }}>
-        <Box sx={{ display: 'flex', gap: w(8) }}>
-          <InfoTile icon={<PhoneOutlinedIcon sx={iconSx} />} text={tileText(place.phone)} ltr />
-          <InfoTile icon={<AlternateEmailIcon sx={iconSx} />} text={tileText(place.email)} ltr />
-        </Box>
-        <Box sx={{ height: h(8) }} />
-        <Box sx={{ display: 'flex' }}>
-          <InfoTile icon={<LocationOnOutlinedIcon sx={iconSx} />} text={tileLocation(place)} />
-        </Box>
-      </Box>
+            </span>
+          </span>
+        </div>
+      </div>
+      <div style={{ paddingInline: w(14), paddingTop: h(12), paddingBottom: h(14) }}>
+        <div style={{ display: 'flex', gap: w(8) }}>
+          <InfoTile
+            icon={<PhoneOutlinedIcon style={iconStyle} />}
+            text={tileText(place.phone)}
+            ltr
+          />
+          <InfoTile
+            icon={<AlternateEmailIcon style={iconStyle} />}
+            text={tileText(place.email)}
+            ltr
+          />
+        </div>
+        <div style={{ height: h(8) }} />
+        <div style={{ display: 'flex' }}>
+          <InfoTile
+            icon={<LocationOnOutlinedIcon style={iconStyle} />}
+            text={tileLocation(place)}
+          />
+        </div>
+      </div>
     </ButtonBase>
   );
 });

@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import { alpha, useTheme } from '@mui/material/styles';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
-import { BackArrowButton } from '../../widget/back_arrow_button';
+import { BackButton } from '../../widget/back_button';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { Item } from './item';
@@ -47,7 +47,7 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <BackArrowButton />
+          <BackButton />
           <Box
             component="h1"
             sx={{
@@ -87,7 +87,9 @@ function PlacesList({ places, onRefresh }: { places: Place[]; onRefresh: () => P
     estimateSize: () => ESTIMATED_TILE_PX,
     // A row not laid out yet keeps the estimate instead of collapsing to nothing.
     measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_TILE_PX,
-    overscan: 3,
+    overscan: 2,
+    // The first draw already knows the phone's viewport, so it draws the right rows at once.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingStart: 12,
     paddingEnd: 18,
   });

@@ -5,6 +5,8 @@ import { AppColors } from '../../core/app_theme';
 import { AppThemeProvider, type LayoutDirection } from '../../core/app_theme_provider';
 import { signedIn } from '../../core/signed_in';
 import { initI18n } from '../../language/i18n';
+import { MapViewKey } from '../../platform/map/map_view';
+import { MemoryMapView } from '../../platform/map/memory_map';
 import { Navigator } from '../../platform/navigation/navigator';
 import { NavigatorView } from '../../platform/navigation/navigator_view';
 import { registry } from '../../platform/registry';
@@ -148,9 +150,12 @@ describe('the cards', () => {
     expect(screen.getByTestId('description')).toHaveTextContent('—');
   });
 
-  it('hides the map button while the map page does not exist', () => {
-    showDetails(place());
-    expect(screen.queryByRole('button', { name: 'Show map' })).toBeNull();
+  it('opens the place on its map from the map button', async () => {
+    registry.put(MapViewKey, MemoryMapView);
+    const nav = showDetails(place());
+    await userEvent.click(screen.getByRole('button', { name: 'Show map' }));
+    expect(nav.routes.value).toHaveLength(2);
+    expect(await screen.findByTestId('place-map-screen')).toBeInTheDocument();
   });
 });
 

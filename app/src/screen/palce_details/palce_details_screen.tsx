@@ -15,7 +15,7 @@ import { signedIn } from '../../core/signed_in';
 import { tr } from '../../language/i18n';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
-import { BackArrowButton } from '../../widget/back_arrow_button';
+import { BackButton } from '../../widget/back_button';
 import { GetSnackMsg } from '../../widget/get_snack_msg';
 import type { Place } from '../palce/palce_model';
 import { ErrorView, LoadingView } from '../palce/status_views';
@@ -48,7 +48,7 @@ export function PalceDetailsScreen({ place }: { place: Place }) {
     >
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
-          <BackArrowButton />
+          <BackButton />
           <Box
             component="h1"
             sx={{

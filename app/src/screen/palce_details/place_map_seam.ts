@@ -1,6 +1,7 @@
-// The single-place map page the "Show map" button opens. The maps work sets it; while it is
-// null the button is hidden.
-import type { ReactNode } from 'react';
+// The single-place map page the "Show map" button opens.
+import { createElement, type ReactNode } from 'react';
 import type { Place } from '../palce/palce_model';
+import { PlaceMapScreen } from './place_map_screen';
 
-export const placeMapPage: ((place: Place) => ReactNode) | null = null;
+export const placeMapPage: ((place: Place) => ReactNode) | null = (place) =>
+  createElement(PlaceMapScreen, { place });

@@ -4,8 +4,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
+import SearchIcon from '@mui/icons-material/Search';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../core/app_theme';
 import { useRoute } from '../../platform/navigation/navigator_view';
@@ -13,6 +15,7 @@ import { registry, type Key } from '../../platform/registry';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { NotificationsController } from '../notifications/notifications_controller';
 import { NotificationsScreen } from '../notifications/notifications_screen';
+import { PlacesSearchScreen } from '../search/places_search_screen';
 import { AdsScreen } from '../slider_ads/ads_screen';
 import { AdsController } from '../slider_ads/ads_controller';
 import { SectionController } from './section_controller';
@@ -72,6 +75,11 @@ export function HomeScreen() {
     void navigator.push(() => <NotificationsScreen showMenu={false} />);
   }, [navigator]);
 
+  const openSearch = useCallback(
+    () => void navigator.push(() => <PlacesSearchScreen />),
+    [navigator],
+  );
+
   const gap = <Box sx={{ height: '10px' }} />;
   return (
     // Its own stacking context: the carousel's z-index must not rise above a page pushed on top.
@@ -86,6 +94,8 @@ export function HomeScreen() {
               m: 0,
               flex: 1,
               textAlign: 'center',
+              // Balances the two actions at the end against the menu button, so the title stays centred.
+              paddingInlineStart: '48px',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -93,7 +103,16 @@ export function HomeScreen() {
           >
             {t('home_page_title')}
           </Box>
-          {/* Search slot: the place search's action goes here, before the bell. */}
+          <Tooltip title={t('places_search_title')}>
+            <IconButton
+              color="inherit"
+              aria-label={t('places_search_title')}
+              onClick={openSearch}
+              sx={{ width: 48, height: 48 }}
+            >
+              <SearchIcon />
+            </IconButton>
+          </Tooltip>
           <IconButton
             color="inherit"
             edge="end"

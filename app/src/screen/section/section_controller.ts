@@ -34,11 +34,12 @@ export class SectionController implements Lifecycle {
   }
 
   /**
-   * Opens a section's places (registers or reuses the places controller, starts its load,
-   * pushes the places page). The places family fills this in; until its page exists a tap
-   * opens nothing.
+   * Opens a section's places: registers or reuses the places controller, starts its load and
+   * pushes the places page. The pages load on first use, which also keeps views out of here.
    */
-  select(section: Section): void {
-    void section;
+  select(section: Section): Promise<void> {
+    return import('../palce/open_section_places').then(({ openSectionPlaces }) =>
+      openSectionPlaces({ id: section.id, name: section.name }),
+    );
   }
 }

@@ -1,0 +1,89 @@
+// The map view contract: what screens ask of a map, whichever engine draws it.
+import type { ComponentType } from 'react';
+import type { MapType } from '../../app_config';
+
+export type { MapType };
+
+/** A position in degrees; make one with `mapPosition` so it is clamped and wrapped. */
+export interface LatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/**
+ * A map position as the map view holds it: latitude clamped to -90..90, longitude wrapped
+ * into -180 (included) to 180 (excluded), so 180 is held as -180.
+ */
+export function mapPosition(latitude: number, longitude: number): LatLng {
+  const lat = Math.min(90, Math.max(-90, latitude));
+  // Wrap only what lies outside: the arithmetic would turn 36.2 into 36.19999999999999.
+  let lng = longitude;
+  if (lng < -180 || lng >= 180) {
+    const shifted = (longitude + 180) % 360;
+    lng = (shifted < 0 ? shifted + 360 : shifted) - 180;
+  }
+  // -0 reads back as 0 everywhere else; keep it plain.
+  return { latitude: lat + 0, longitude: lng + 0 };
+}
+
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  bearing?: number;
+  tilt?: number;
+}
+
+export interface LatLngBounds {
+  southwest: LatLng;
+  northeast: LatLng;
+}
+
+export interface MarkerSpec {
+  /** Unique among the markers of one map. */
+  id: string;
+  position: LatLng;
+  /** Tint of the default marker in degrees (0..360); none keeps the default colour. */
+  hue?: number | null;
+  /** The label's title; also the marker's accessible name. */
+  title: string;
+  snippet?: string | null;
+  /** Called on a tap; without it a tap opens the label. */
+  onTap?: () => void;
+}
+
+/** Space kept clear at the map's edges, in CSS pixels (controls and camera moves respect it). */
+export interface MapPadding {
+  top?: number;
+  bottom?: number;
+  start?: number;
+  end?: number;
+}
+
+export interface MapController {
+  /** Moves the camera, animated. */
+  animateCamera(camera: CameraPosition): void;
+  /** Animates the camera so the bounds fit inside the map, `inset` pixels from every edge. */
+  animateToBounds(bounds: LatLngBounds, inset: number): void;
+  /** Where the camera is now (after an animation: where it will end). */
+  readonly camera: CameraPosition;
+  /** Releases the view's engine resources; later calls do nothing. */
+  dispose(): void;
+}
+
+export interface MapViewProps {
+  initialCamera: CameraPosition;
+  markers: readonly MarkerSpec[];
+  mapType?: MapType;
+  /** Draws the traffic overlay where one is configured. */
+  trafficEnabled?: boolean;
+  minZoom?: number;
+  maxZoom?: number;
+  /** The user's own position with a button to go there, where the platform grants it. */
+  myLocationEnabled?: boolean;
+  /** Besides this padding, the device's bottom system inset is always kept clear. */
+  padding?: MapPadding;
+  /** Called once per view, when it has been created. */
+  onMapCreated?: (controller: MapController) => void;
+}
+
+export type MapViewComponent = ComponentType<MapViewProps>;

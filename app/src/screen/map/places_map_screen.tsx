@@ -1,0 +1,260 @@
+// Every place with usable coordinates on one map, coloured by section, filtered by chips.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useTranslation } from 'react-i18next';
+import { MapView, MapViewKey, preloadMapView } from '../../platform/map/map_view';
+import { registry } from '../../platform/registry';
+import type { MapController } from '../../platform/map/types';
+import { r } from '../../platform/scaling';
+import { useRx } from '../../platform/use_rx';
+import { PageAppBar } from '../../widget/page_app_bar';
+import { openPlaceDetails } from '../palce/open_place_details';
+import { choiceChipSx } from './chip_look';
+import { iconForSectionName } from '../section/section_category_icons';
+import {
+  buildMarkers,
+  INITIAL_ZOOM,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  PlacesMapState,
+  visiblePins,
+  type PlacePin,
+} from './places_map_state';
+
+export {
+  buildMarkers,
+  fitCameraToPins,
+  latLng,
+  visiblePins as visible,
+  type PlacePin,
+  type SectionRow,
+} from './places_map_state';
+
+export function PlacesMapScreen() {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const [state] = useState(() => new PlacesMapState());
+  // Before the first frame: the load starts as the screen does.
+  useLayoutEffect(() => {
+    if (!registry.peek(MapViewKey)) void preloadMapView().catch(() => undefined);
+    state.open();
+    return () => state.close();
+  }, [state]);
+  const view = useRx(state.view);
+  const selected = useRx(state.selectedSectionId);
+  const reload = useCallback(() => void state.load(), [state]);
+
+  let body;
+  if (view.loading) {
+    body = (
+      <Centre>
+        <CircularProgress sx={{ color: theme.colorScheme.primary }} />
+      </Centre>
+    );
+  } else if (view.error !== null) {
+    body = (
+      <Centre>
+        <Box sx={{ p: '24px', textAlign: 'center' }} role="alert">
+          <Box component="p" sx={{ ...theme.textTheme.bodyLarge, m: 0 }}>
+            {t('places_map_error')}
+          </Box>
+          <Box sx={{ height: 8 }} />
+          <Box
+            component="p"
+            sx={{
+              m: 0,
+              fontSize: 12,
+              color: theme.textTheme.bodySmall.color,
+              wordBreak: 'break-word',
+            }}
+          >
+            {view.error}
+          </Box>
+          <Box sx={{ height: 16 }} />
+          <Button variant="contained" disableElevation onClick={reload} sx={{ minHeight: 44 }}>
+            {t('places_map_retry')}
+          </Button>
+        </Box>
+      </Centre>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <ChipStrip state={state} selected={selected} />
+        <MapArea state={state} pins={view.pins} selected={selected} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      data-testid="places-map-screen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <PageAppBar
+        title={t('places_map_title')}
+        action={
+          <Tooltip title={t('places_map_refresh')}>
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label={t('places_map_refresh')}
+              onClick={reload}
+              sx={{ width: 48, height: 48 }}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      {body}
+    </Box>
+  );
+}
+
+function Centre({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+function ChipStrip({ state, selected }: { state: PlacesMapState; selected: string | null }) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const { sections } = useRx(state.view);
+  const iconSx = { fontSize: r(18) };
+  return (
+    <Paper
+      elevation={1}
+      square
+      sx={{ height: 56, flexShrink: 0, position: 'relative', zIndex: 1000 }}
+    >
+      <Box
+        role="toolbar"
+        sx={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          px: '8px',
+          py: '6px',
+          scrollbarWidth: 'none',
+          '& > *': { flexShrink: 0, marginInlineEnd: '6px' },
+        }}
+      >
+        <Chip
+          icon={<MapOutlinedIcon sx={iconSx} />}
+          label={t('places_map_all')}
+          variant="outlined"
+          aria-pressed={selected === null}
+          onClick={() => state.selectAll()}
+          sx={choiceChipSx(theme, selected === null)}
+        />
+        {sections.map((section) => {
+          const on = section.id === selected;
+          const Icon = iconForSectionName(section.name);
+          return (
+            <Chip
+              key={section.id}
+              icon={<Icon sx={iconSx} />}
+              label={section.name}
+              variant="outlined"
+              aria-pressed={on}
+              onClick={() => state.toggleSection(section.id)}
+              sx={{ ...choiceChipSx(theme, on), maxWidth: 220 }}
+            />
+          );
+        })}
+      </Box>
+    </Paper>
+  );
+}
+
+function MapArea({
+  state,
+  pins,
+  selected,
+}: {
+  state: PlacesMapState;
+  pins: readonly PlacePin[];
+  selected: string | null;
+}) {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const shown = useMemo(() => visiblePins(pins, selected), [pins, selected]);
+  const fallbackTitle = t('map_marker_fallback');
+  const markers = useMemo(
+    () => buildMarkers(shown, fallbackTitle, (place) => void openPlaceDetails(place)),
+    [shown, fallbackTitle],
+  );
+  const message = (key: string) => (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        component="p"
+        sx={{ m: 0, p: '24px', textAlign: 'center', ...theme.textTheme.bodyMedium }}
+      >
+        {t(key)}
+      </Box>
+    </Box>
+  );
+  if (pins.length === 0) return message('places_map_empty');
+  if (shown.length === 0) return message('places_map_no_markers_in_section');
+  return <MapHost state={state} markers={markers} first={shown[0]!} />;
+}
+
+/** One map view; when a message replaces it, the next one reports its creation anew. */
+function MapHost({
+  state,
+  markers,
+  first,
+}: {
+  state: PlacesMapState;
+  markers: ReturnType<typeof buildMarkers>;
+  first: PlacePin;
+}) {
+  const [initialCamera] = useState(() => ({
+    target: first.position,
+    zoom: INITIAL_ZOOM,
+    bearing: 0,
+    tilt: 0,
+  }));
+  const [created, setCreated] = useState<MapController | null>(null);
+  const onMapCreated = useCallback(
+    (controller: MapController) => {
+      setCreated(controller);
+      state.onMapCreated(controller);
+    },
+    [state],
+  );
+  useEffect(() => {
+    if (!created) return undefined;
+    return () => state.onMapRemoved(created);
+  }, [state, created]);
+  const padding = useMemo(() => ({ bottom: 8 }), []);
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <MapView
+        initialCamera={initialCamera}
+        markers={markers}
+        mapType="normal"
+        minZoom={MIN_ZOOM}
+        maxZoom={MAX_ZOOM}
+        myLocationEnabled
+        padding={padding}
+        onMapCreated={onMapCreated}
+      />
+    </Box>
+  );
+}

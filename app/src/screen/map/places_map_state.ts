@@ -1,0 +1,274 @@
+// What the places map shows, and the rules behind it; the screen owns one while it is open.
+import type { JsonValue } from '../../apiservice/api_json';
+import { isJsonMap } from '../../apiservice/api_json';
+import { textForm } from '../../core/json_decode';
+import { GuideRepository } from '../../data/repositories/guide_repository';
+import {
+  mapPosition,
+  type LatLng,
+  type MapController,
+  type MarkerSpec,
+} from '../../platform/map/types';
+import { registry } from '../../platform/registry';
+import { Observable } from '../../platform/rx';
+import { Place } from '../palce/palce_model';
+
+/** One filter chip. */
+export interface SectionRow {
+  id: string;
+  name: string;
+}
+
+/** One marker; `position` is `latLng(place)`, which a pin always has. */
+export interface PlacePin {
+  place: Place;
+  sectionId: string;
+  position: LatLng;
+}
+
+export interface PlacesMapView {
+  loading: boolean;
+  error: string | null;
+  sections: readonly SectionRow[];
+  pins: readonly PlacePin[];
+}
+
+/** Marker hues in degrees, picked by section. */
+export const MARKER_HUES = [0, 30, 60, 120, 180, 210, 270, 300, 330] as const;
+export const PIN_ZOOM = 15;
+export const FIT_INSET = 56;
+export const INITIAL_ZOOM = 12;
+export const MIN_ZOOM = 4;
+export const MAX_ZOOM = 20;
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+function decimal(value: string | null | undefined): number | null {
+  const trimmed = (value ?? '').trim();
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
+}
+
+/** The place's map position, or none when either coordinate is missing, not a number or out of range. */
+export function latLng(place: Place): LatLng | null {
+  const lat = decimal(place.latitude);
+  const lng = decimal(place.longitude);
+  if (lat === null || lng === null) return null;
+  if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
+  return mapPosition(lat, lng);
+}
+
+/** The pins of the chosen section in pin order; all of them when none is chosen. */
+export function visiblePins(
+  pins: readonly PlacePin[],
+  selectedSectionId: string | null,
+): readonly PlacePin[] {
+  if (selectedSectionId === null) return pins;
+  return pins.filter((p) => p.sectionId === selectedSectionId);
+}
+
+/** A 32-bit FNV-1a hash: one text always gives one number. */
+function textHash(value: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < value.length; i++) {
+    hash ^= value.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash | 0;
+}
+
+/** The hue of a section: |n| mod 9 of its id as a whole number, else of a hash of the id text. */
+export function hueForSection(sectionId: string): number {
+  const index = /^[+-]?\d+$/.test(sectionId)
+    ? Number((BigInt(sectionId) < 0n ? -BigInt(sectionId) : BigInt(sectionId)) % 9n)
+    : Math.abs(textHash(sectionId)) % 9;
+  return MARKER_HUES[index]!;
+}
+
+/** One marker per pin: id "p_" + place id, the section's hue, name (or `fallbackTitle`) and section. */
+export function buildMarkers(
+  pins: readonly PlacePin[],
+  fallbackTitle: string,
+  onTap: (place: Place) => void,
+): MarkerSpec[] {
+  return pins.map(({ place, sectionId, position }) => ({
+    id: `p_${place.id ?? ''}`,
+    position,
+    hue: hueForSection(sectionId),
+    title: place.name ? place.name : fallbackTitle,
+    snippet: place.section_name ?? null,
+    onTap: () => onTap(place),
+  }));
+}
+
+/**
+ * One pin: to it at zoom 15. Two or more spread both ways: their bounds with a 56-unit inset.
+ * No pins, or all on one parallel or one meridian: the camera stays.
+ */
+export function fitCameraToPins(controller: MapController, pins: readonly PlacePin[]): void {
+  if (pins.length === 0) return;
+  if (pins.length === 1) {
+    controller.animateCamera({ target: pins[0]!.position, zoom: PIN_ZOOM, bearing: 0, tilt: 0 });
+    return;
+  }
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  for (const { position } of pins) {
+    minLat = Math.min(minLat, position.latitude);
+    maxLat = Math.max(maxLat, position.latitude);
+    minLng = Math.min(minLng, position.longitude);
+    maxLng = Math.max(maxLng, position.longitude);
+  }
+  if (!(minLat < maxLat) || !(minLng < maxLng)) return;
+  controller.animateToBounds(
+    {
+      southwest: { latitude: minLat, longitude: minLng },
+      northeast: { latitude: maxLat, longitude: maxLng },
+    },
+    FIT_INSET,
+  );
+}
+
+/** Reads the composed catalogue into chips and pins; fails on a malformed answer. */
+export function readCatalogue(answer: Record<string, JsonValue>): {
+  sections: SectionRow[];
+  pins: PlacePin[];
+} {
+  const list = answer['section'];
+  const items = list === undefined || list === null ? [] : list;
+  if (!Array.isArray(items)) throw new TypeError('"section" must be a list');
+  const sections: SectionRow[] = [];
+  const pins: PlacePin[] = [];
+  for (const item of items) {
+    if (!isJsonMap(item)) throw new TypeError('"section" must hold only objects');
+    const id = item['id'] === undefined || item['id'] === null ? '' : textForm(item['id']);
+    const name = item['name'] === undefined || item['name'] === null ? '' : textForm(item['name']);
+    if (id === '') continue;
+    sections.push({ id, name });
+    const places = item['places'];
+    if (places === undefined || places === null) continue;
+    if (!Array.isArray(places)) throw new TypeError('"places" must be a list');
+    for (const raw of places) {
+      if (!isJsonMap(raw)) throw new TypeError('"places" must hold only objects');
+      const place = Place.fromJson(raw);
+      const position = latLng(place);
+      if (!position) continue;
+      const own = place.section_id;
+      pins.push({ place, sectionId: own ? own : id, position });
+    }
+  }
+  return { sections, pins };
+}
+
+/** Runs `run` once, right after the next frame has been drawn. */
+export type AfterNextFrame = (run: () => void) => () => void;
+
+export const afterNextFrame: AfterNextFrame = (run) => {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame callback runs before the frame is painted; the task after it runs once it is.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+};
+
+export class PlacesMapState {
+  readonly view = new Observable<PlacesMapView>({
+    loading: true,
+    error: null,
+    sections: [],
+    pins: [],
+  });
+  readonly selectedSectionId = new Observable<string | null>(null);
+  private mapController: MapController | null = null;
+  private mapReady = false;
+  private generation = 0;
+  private closed = false;
+  private readonly pendingFits = new Set<() => void>();
+
+  constructor(private readonly scheduleFrame: AfterNextFrame = afterNextFrame) {}
+
+  /** The screen started (again, under a development double mount): load at once. */
+  open(): void {
+    this.closed = false;
+    void this.load();
+  }
+
+  get visible(): readonly PlacePin[] {
+    return visiblePins(this.view.value.pins, this.selectedSectionId.value);
+  }
+
+  /** Loads chips and pins; an overtaken load, or one that ends after the screen closed, is dropped. */
+  async load(): Promise<void> {
+    if (this.closed) return;
+    const mine = ++this.generation;
+    this.view.value = { ...this.view.value, loading: true, error: null };
+    try {
+      const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
+      const { sections, pins } = readCatalogue(answer);
+      if (this.closed || mine !== this.generation) return;
+      this.view.value = { loading: false, error: null, sections, pins };
+      this.scheduleFitBounds();
+    } catch (error) {
+      if (this.closed || mine !== this.generation) return;
+      this.view.value = { ...this.view.value, loading: false, error: String(error) };
+    }
+  }
+
+  /** A section chip: chooses it, or clears the choice when it is the chosen one. */
+  toggleSection(id: string): void {
+    this.selectedSectionId.value = this.selectedSectionId.value === id ? null : id;
+    this.scheduleFitBounds();
+  }
+
+  /** The "All" chip acts only when it becomes selected. */
+  selectAll(): void {
+    if (this.selectedSectionId.value === null) return;
+    this.selectedSectionId.value = null;
+    this.scheduleFitBounds();
+  }
+
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    this.mapReady = true;
+    this.fitCameraToPins();
+  }
+
+  /** The map view left the screen (a message replaced it); its controller is gone with it. */
+  onMapRemoved(controller: MapController): void {
+    if (this.mapController !== controller) return;
+    this.mapController = null;
+    this.mapReady = false;
+  }
+
+  fitCameraToPins(): void {
+    if (!this.mapController || !this.mapReady) return;
+    fitCameraToPins(this.mapController, this.visible);
+  }
+
+  scheduleFitBounds(): void {
+    if (this.closed) return;
+    const cancel = this.scheduleFrame(() => {
+      this.pendingFits.delete(cancel);
+      if (!this.closed) this.fitCameraToPins();
+    });
+    this.pendingFits.add(cancel);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const cancel of this.pendingFits) cancel();
+    this.pendingFits.clear();
+    this.mapController?.dispose();
+    this.mapController = null;
+    this.mapReady = false;
+  }
+}

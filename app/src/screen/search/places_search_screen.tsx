@@ -1,0 +1,189 @@
+// Free-text place search: a debounced query and a virtualised list of place tiles.
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import { useTranslation } from 'react-i18next';
+import { useRx } from '../../platform/use_rx';
+import { PageAppBar } from '../../widget/page_app_bar';
+import { NoItem } from '../../widget/noitem';
+import { Item } from '../palce/item';
+import { openPlaceDetails } from '../palce/open_place_details';
+import type { Place } from '../palce/palce_model';
+import { buildResults, PlacesSearchState } from './places_search_state';
+
+export { buildResults } from './places_search_state';
+
+/** A tile's height before it is measured. */
+const ESTIMATED_TILE_PX = 300;
+
+export function PlacesSearchScreen() {
+  const theme = useTheme();
+  const { t } = useTranslation();
+  const [state] = useState(() => new PlacesSearchState());
+  useEffect(() => {
+    state.open();
+    return () => state.close();
+  }, [state]);
+  const text = useRx(state.text);
+  const view = useRx(state.view);
+  const body = buildResults(text, view);
+
+  return (
+    <Box
+      data-testid="places-search-screen"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <PageAppBar title={t('places_search_title')} />
+      <Box sx={{ px: '16px', pt: '12px', pb: '8px', flexShrink: 0 }}>
+        <TextField
+          fullWidth
+          autoFocus
+          size="small"
+          value={text}
+          placeholder={t('places_search_hint')}
+          onChange={(e) => state.changeText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              void state.runSearch(state.text.value);
+            }
+          }}
+          slotProps={{
+            htmlInput: {
+              'aria-label': t('places_search_title'),
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                text === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton
+                      edge="end"
+                      aria-label={t('action_remove')}
+                      onClick={() => state.clear()}
+                      sx={{ width: 44, height: 44 }}
+                    >
+                      <CloseIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body.kind === 'prompt' && (
+          <Message>
+            <Box
+              component="p"
+              sx={{ ...theme.textTheme.bodyMedium, color: theme.textTheme.bodySmall.color, m: 0 }}
+            >
+              {t('places_search_prompt')}
+            </Box>
+          </Message>
+        )}
+        {body.kind === 'loading' && (
+          <Message>
+            <CircularProgress sx={{ color: theme.colorScheme.primary }} />
+          </Message>
+        )}
+        {body.kind === 'error' && (
+          <Message>
+            <Box role="alert">
+              <Box component="p" sx={{ ...theme.textTheme.bodyMedium, m: 0 }}>
+                {t('places_search_error')}
+              </Box>
+              <Box sx={{ height: 8 }} />
+              <Box
+                component="p"
+                sx={{ ...theme.textTheme.bodySmall, m: 0, wordBreak: 'break-word' }}
+              >
+                {body.message}
+              </Box>
+            </Box>
+          </Message>
+        )}
+        {body.kind === 'results' && <ResultList places={body.places} />}
+        {body.kind === 'empty' && (
+          <Box sx={{ pt: '24px' }}>
+            <NoItem />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function Message({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: '24px',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function ResultList({ places }: { places: readonly Place[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: places.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_TILE_PX,
+    overscan: 3,
+    paddingStart: 4,
+    paddingEnd: 16,
+  });
+  const open = useCallback((place: Place) => void openPlaceDetails(place), []);
+  // A new answer starts at its top.
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ top: 0 });
+  }, [places]);
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="search-results"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+    >
+      <Box role="list" sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            key={row.key}
+            role="listitem"
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 16,
+              right: 16,
+              transform: `translateY(${row.start}px)`,
+            }}
+          >
+            <Item place={places[row.index]!} onSelect={open} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

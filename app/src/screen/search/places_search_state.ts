@@ -1,0 +1,96 @@
+// The place search: a debounced query, and the latest query's answer only.
+import { GuideRepository } from '../../data/repositories/guide_repository';
+import { registry } from '../../platform/registry';
+import { Observable } from '../../platform/rx';
+import { PalceModel, type Place } from '../palce/palce_model';
+
+export const SEARCH_DEBOUNCE_MS = 420;
+
+export interface SearchView {
+  loading: boolean;
+  error: string | null;
+  /** None before any answer and after a reset. */
+  results: readonly Place[] | null;
+}
+
+export type SearchBody =
+  | { kind: 'prompt' }
+  | { kind: 'loading' }
+  | { kind: 'error'; message: string }
+  | { kind: 'results'; places: readonly Place[] }
+  | { kind: 'empty' };
+
+/** What the results area shows, first match wins. */
+export function buildResults(text: string, view: SearchView): SearchBody {
+  if (text.trim() === '') return { kind: 'prompt' };
+  if (view.loading) return { kind: 'loading' };
+  if (view.error !== null) return { kind: 'error', message: view.error };
+  if (view.results && view.results.length > 0) return { kind: 'results', places: view.results };
+  return { kind: 'empty' };
+}
+
+export class PlacesSearchState {
+  readonly text = new Observable('');
+  readonly view = new Observable<SearchView>({ loading: false, error: null, results: null });
+  private debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Bumped by every request, so an older query's answer never lands over a newer one's. */
+  private generation = 0;
+  private closed = false;
+
+  /** A change of the field's text. */
+  changeText(text: string): void {
+    this.text.value = text;
+    this.scheduleSearch(text);
+  }
+
+  scheduleSearch(text: string): void {
+    this.cancelTimer();
+    this.debounceTimer = setTimeout(() => {
+      this.debounceTimer = null;
+      void this.runSearch(text);
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** Searches at once (the keyboard's search action); a pending timer still fires. */
+  async runSearch(text: string): Promise<void> {
+    if (this.closed) return;
+    const q = text.trim();
+    if (q === '') {
+      this.view.value = { loading: false, error: null, results: null };
+      return;
+    }
+    const mine = ++this.generation;
+    this.view.value = { ...this.view.value, loading: true, error: null };
+    try {
+      const answer = await registry.find(GuideRepository).fetchPlaces(q);
+      const places = PalceModel.fromJson(answer).places ?? [];
+      if (this.closed || mine !== this.generation) return;
+      this.view.value = { loading: false, error: null, results: places };
+    } catch (error) {
+      if (this.closed || mine !== this.generation) return;
+      this.view.value = { loading: false, error: String(error), results: null };
+    }
+  }
+
+  /** The clear button: empties the field and the results; a running request goes on. */
+  clear(): void {
+    this.cancelTimer();
+    this.text.value = '';
+    this.view.value = { loading: false, error: null, results: null };
+  }
+
+  /** The screen is on (again, under a development double mount). */
+  open(): void {
+    this.closed = false;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.cancelTimer();
+  }
+
+  private cancelTimer(): void {
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+  }
+}

@@ -1,0 +1,171 @@
+// A section of 2,000 places at 4x CPU slowdown in Chromium: how soon the first tiles are drawn
+// after the data arrives, how many DOM nodes the page holds, and the longest task while
+// scrolling to the end.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createNetServer } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.ts';
+import { serveStatic } from '../e2e/static_server.ts';
+import { startFixtureServer } from '../app/test/fixture_server.ts';
+
+const PLACES = 2000;
+const CPU_SLOWDOWN = 4;
+const BUDGET = { firstTilesMs: 100, domNodes: 1000, longTaskMs: 200 };
+const SECTION = 'Bench section';
+/** The places answer comes this late, as over a phone network, so the page is drawn when it lands. */
+const ANSWER_DELAY_MS = 600;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = mkdtempSync(join(tmpdir(), 'veltara-places-bench-'));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createNetServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+const places = Array.from({ length: PLACES }, (_, i) => ({
+  id: i + 1,
+  name: `مكان رقم ${i + 1}`,
+  city_name: 'الواحة',
+  address: `شارع ${i % 40}`,
+  email: `place${i + 1}@bench.example`,
+  phone: `011 555 ${String(1000 + (i % 9000))}`,
+  image: 'bench.svg',
+  viewer: String(i % 500),
+  section_id: 1,
+}));
+const picture =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="180"><rect width="400" height="180" fill="#a0522d"/></svg>';
+const cors = { 'Access-Control-Allow-Origin': '*', 'Timing-Allow-Origin': '*' };
+
+const api = await startFixtureServer(async (req) => {
+  if (req.path === '/api/sections')
+    return { json: { success: true, section: [{ id: 1, name: SECTION }] }, headers: cors };
+  if (req.path === '/api/places') {
+    await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
+    return { json: { success: true, places }, headers: cors };
+  }
+  if (req.path.startsWith('/storage/'))
+    return { text: picture, headers: { ...cors, 'Content-Type': 'image/svg+xml' } };
+  return { status: 404, json: {}, headers: cors };
+});
+const appPort = await freePort();
+let appServer: Awaited<ReturnType<typeof serveStatic>> | null = null;
+const browser = await chromium.launch({ executablePath: findChromium() });
+
+try {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'error'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, VITE_API_ORIGIN: api.origin, VITE_WIDGET_GALLERY: '1' },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the app build failed');
+  appServer = await serveStatic(out, appPort);
+
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  // Records when the first tile reaches the screen, and every long task.
+  await page.addInitScript(() => {
+    const w = window as unknown as { bench: { firstTileAt: number | null; longTasks: number[] } };
+    w.bench = { firstTileAt: null, longTasks: [] };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.bench.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-testid="place-tile"]')) return;
+      observer.disconnect();
+      // The frame after the one that drew it: an upper bound of when it was on screen.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => (w.bench.firstTileAt = performance.now())),
+      );
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  await page.goto(`http://127.0.0.1:${appPort}/#/devSections`);
+  await page.getByRole('button', { name: SECTION }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { bench: { firstTileAt: number | null } }).bench.firstTileAt,
+  );
+  const firstTilesMs = await page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.includes('/api/places')) as PerformanceResourceTiming;
+    const bench = (window as unknown as { bench: { firstTileAt: number } }).bench;
+    return bench.firstTileAt - entry.responseEnd;
+  });
+  const nodesAfterLoad = await page.evaluate(() => document.getElementsByTagName('*').length);
+
+  // Scroll to the end a screen per frame, as a long fling would, counting nodes on the way.
+  const longTasksBefore = await page.evaluate(
+    () => (window as unknown as { bench: { longTasks: number[] } }).bench.longTasks.length,
+  );
+  // Kept as text: the TypeScript runner would wrap named functions in a helper the page lacks.
+  const maxNodesScrolling = await page.evaluate<number>(`new Promise((resolve) => {
+    const list = document.querySelector('[data-testid="places-scroll"]');
+    let max = 0;
+    function step() {
+      max = Math.max(max, document.getElementsByTagName('*').length);
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return resolve(max);
+      list.scrollTop += list.clientHeight;
+      requestAnimationFrame(step);
+    }
+    requestAnimationFrame(step);
+  })`);
+  const reachedLast = await page.getByText(`مكان رقم ${PLACES}`, { exact: true }).isVisible();
+  const longTasks = await page.evaluate(
+    (from) => (window as unknown as { bench: { longTasks: number[] } }).bench.longTasks.slice(from),
+    longTasksBefore,
+  );
+  const longestMs = longTasks.length ? Math.max(...longTasks) : 0;
+  const domNodes = Math.max(nodesAfterLoad, maxNodesScrolling);
+
+  const row = (label: string, value: string, budget: string, ok: boolean) =>
+    console.log(
+      `${label.padEnd(44)} ${value.padStart(9)}   budget ${budget.padEnd(9)} ${ok ? 'within' : 'OVER'}`,
+    );
+  console.log(`${PLACES} places of one section, ${CPU_SLOWDOWN}x CPU slowdown, 360 x 740`);
+  // Timings under a slowdown stretch further on a busy machine; say how busy it was.
+  console.log(`machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
+  row(
+    'first tiles drawn after the data arrived',
+    `${firstTilesMs.toFixed(0)} ms`,
+    `≤ ${BUDGET.firstTilesMs} ms`,
+    firstTilesMs <= BUDGET.firstTilesMs,
+  );
+  row(
+    'DOM nodes (most seen, loaded and scrolling)',
+    String(domNodes),
+    `≤ ${BUDGET.domNodes}`,
+    domNodes <= BUDGET.domNodes,
+  );
+  row(
+    `longest task scrolling to the end (${longTasks.length} long)`,
+    `${longestMs.toFixed(0)} ms`,
+    `≤ ${BUDGET.longTaskMs} ms`,
+    longestMs <= BUDGET.longTaskMs,
+  );
+  if (!reachedLast)
+    console.log('warning: the last place was not on screen at the end of the scroll');
+} finally {
+  await browser.close();
+  if (appServer) await new Promise<void>((resolve) => appServer!.close(() => resolve()));
+  await api.close();
+  rmSync(out, { recursive: true, force: true });
+}

@@ -1,0 +1,76 @@
+// The place search against the seeded guide service.
+import type { Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { SearchPage } from './pages/maps';
+import { DetailsPage } from './pages/places';
+
+function searches(requests: Request[]): string[] {
+  return requests
+    .map((r) => new URL(r.url()))
+    .filter((u) => u.pathname === '/api/places' && u.searchParams.has('q'))
+    .map((u) => u.searchParams.get('q')!);
+}
+
+test.describe('place search', () => {
+  test('three quick letters send one request for the whole text, 420 ms after the last', async ({
+    app,
+    page,
+  }) => {
+    const sent: Request[] = [];
+    page.on('request', (r) => sent.push(r));
+    await page.clock.install();
+    await app.open({ hash: '/PlacesSearchScreen', prefs: { key: 'en' } });
+    const search = new SearchPage(page);
+    await search.expectOpen();
+    // From here time moves only when the test moves it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await expect(search.text('Type to search approved places.')).toBeVisible();
+
+    await search.field.pressSequentially('فند');
+    await page.clock.runFor(419);
+    expect(searches(sent)).toEqual([]);
+    await page.clock.runFor(1);
+    await expect(search.results.first()).toContainText('فندق');
+    expect(searches(sent)).toEqual(['فند']);
+
+    await search.button('Remove').click();
+    await expect(search.field).toHaveValue('');
+    await expect(search.text('Type to search approved places.')).toBeVisible();
+    await page.clock.runFor(1000);
+    expect(searches(sent)).toEqual(['فند']);
+  });
+
+  test('an Arabic spelling variant finds the place, and a result opens it', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ hash: '/PlacesSearchScreen' });
+    const search = new SearchPage(page);
+    // ه for ة and a bare alef for إ.
+    await search.field.fill('مدرسه الابداع');
+    await search.field.press('Enter');
+    await expect(search.result('مدرسة الإبداع')).toBeVisible();
+    await search.result('مدرسة الإبداع').getByRole('button').click();
+    await expect(new DetailsPage(page).title('مدرسة الإبداع')).toBeVisible();
+  });
+
+  test("the home page's search action opens the search with its field ready", async ({
+    app,
+    page,
+  }) => {
+    await app.open({ hash: '/home', prefs: { key: 'en' } });
+    await page.getByRole('button', { name: 'Search places', exact: true }).click();
+    const search = new SearchPage(page);
+    await search.expectOpen();
+    await expect(search.text('Type to search approved places.')).toBeVisible();
+  });
+
+  test('a query without matches shows the empty view', async ({ app, page }) => {
+    await app.open({ hash: '/PlacesSearchScreen', prefs: { key: 'en' } });
+    const search = new SearchPage(page);
+    await search.field.fill('zzqqxx');
+    await search.field.press('Enter');
+    await expect(search.text('There is no data')).toBeVisible();
+    await expect(search.results).toHaveCount(0);
+  });
+});
