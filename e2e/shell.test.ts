@@ -49,6 +49,9 @@ for (const language of ['ar', 'en'] as const) {
       await shell.signIn(DEMO_USER.name, DEMO_USER.password);
       await expect(shell.heading('home_page_title')).toBeVisible();
       await shell.expectSelectedTab('Home');
+      await shell.tab('favorite').click();
+      await expect(shell.heading('favorite')).toBeVisible();
+      await expect(shell.page.getByText(shell.t('favorite_login_required'))).toHaveCount(0);
       await shell.openMenu();
       await expect(shell.menuEntry('Sign out')).toBeVisible();
     });

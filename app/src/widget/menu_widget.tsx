@@ -62,10 +62,7 @@ export interface MenuEntry {
   open: (navigator: NavigatorApi) => void;
 }
 
-/**
- * The entries that lead to other screens, in menu order: places map, notifications, contact us,
- * about. A screen that is not part of the app yet has no entry, so no tap ever leads nowhere.
- */
+/** The entries that lead to other screens, in menu order; the language entry follows them. */
 export const menuEntries: readonly MenuEntry[] = [
   {
     icon: MapOutlinedIcon,

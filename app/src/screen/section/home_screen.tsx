@@ -94,7 +94,7 @@ export function HomeScreen() {
               m: 0,
               flex: 1,
               textAlign: 'center',
-              // The menu button at the start and two actions at the end: this keeps the title centred.
+              // Balances the two actions at the end against the menu button, so the title stays centred.
               paddingInlineStart: '48px',
               whiteSpace: 'nowrap',
               overflow: 'hidden',
