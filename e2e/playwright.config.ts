@@ -18,6 +18,9 @@ export default defineConfig({
     isMobile: true,
     deviceScaleFactor: 2,
     locale: 'ar',
+    // The offline shell's worker is tried by its own journey; elsewhere it would stand between
+    // the page and the journeys' request routing.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium() },
   },

@@ -17,7 +17,7 @@ function run(cmd, args, cwd) {
 }
 
 run('npm', ['run', 'build', '--silent'], root);
-run('npx', ['-y', '-p', 'node@22', '--', 'cap', 'sync'], app);
+run('npx', ['-y', '-p', 'node@22', '-p', '@capacitor/cli@8.6', '--', 'cap', 'sync'], app);
 
 const read = (p) => readFileSync(join(app, p), 'utf8');
 const config = JSON.parse(read('capacitor.config.json'));
