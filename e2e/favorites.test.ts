@@ -60,11 +60,16 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
   await service.addFavorite(second, shared.id);
   await tab.pullToRefresh();
   await expect(tab.card(shared.name)).toBeVisible();
-  await page.route('**/api/favorites', (route) =>
-    route.request().method() === 'GET' ? route.continue() : route.abort('connectionfailed'),
-  );
+  let refused = 0;
+  await page.route('**/api/favorites', (route) => {
+    if (route.request().method() === 'GET') return route.continue();
+    refused++;
+    return route.abort('connectionfailed');
+  });
   await tab.remove(shared.name);
   await expect(tab.card(shared.name)).toBeHidden();
+  // The list changes before the replay is sent: keep the way closed until it was tried.
+  await expect.poll(() => refused).toBeGreaterThan(0);
   await page.unroute('**/api/favorites');
 
   // ...and another user signing in sees none of the first user's list and replays none of it.
