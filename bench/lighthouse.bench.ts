@@ -1,11 +1,15 @@
 // Lighthouse with its mobile defaults (simulated slow 4G, 4x CPU) on the production build served
 // compressed from loopback, in Debian's Chromium; the median of three runs against the budgets.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../e2e/chromium.ts';
 import { serveAppWithService } from './lib_app_serve.ts';
 
 const RUNS = 3;
+// LIGHTHOUSE_JSON=<dir> keeps each run's full report there, to look into what a figure is made of.
+const keepReports = process.env.LIGHTHOUSE_JSON;
 const budgets = [
   { id: 'largest-contentful-paint', label: 'LCP', max: 2500, unit: 'ms' },
   { id: 'total-blocking-time', label: 'TBT', max: 200, unit: 'ms' },
@@ -46,6 +50,8 @@ try {
     if (!result) throw new Error('lighthouse gave no result');
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+    if (keepReports)
+      writeFileSync(join(keepReports, `lighthouse-${run + 1}.json`), JSON.stringify(lhr));
     for (const b of budgets) {
       const v = lhr.audits[b.id]?.numericValue ?? NaN;
       metrics.set(b.id, [...(metrics.get(b.id) ?? []), v]);

@@ -1,10 +1,11 @@
 // The entry point: start-up in order, then the app root; a failed start shows why.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { deviceLocale, DEFAULT_LANGUAGE, initI18n } from './language/i18n';
 import { MyApp } from './my_app';
 import { registerOfflineShell } from './platform/device/offline_shell';
 import { createPlatform } from './platform/platform';
+import { applyScaling, scaleFactors } from './platform/scaling';
 import { startUp } from './start_up';
 import { StartupFailure } from './startup_failure';
 
@@ -19,11 +20,17 @@ async function main(): Promise<void> {
       language: platform.prefs.read('key') ?? DEFAULT_LANGUAGE,
       deviceLocale: deviceLocale(),
     });
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
+    // Sized before the first frame, so the splash takes over the page's static one in place.
+    applyScaling(document.documentElement, scaleFactors(window.innerWidth, window.innerHeight));
+    // A transition lets the first drawing yield to the browser between components, instead of
+    // holding the main thread in one long task; the static splash stays up meanwhile.
+    startTransition(() => {
+      root.render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      );
+    });
     void registerOfflineShell();
   } catch (error) {
     console.error('Start-up failed', error);

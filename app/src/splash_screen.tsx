@@ -5,14 +5,18 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { ensureCoreControllers, refreshFavoritesAtStart } from './core/core_controllers';
+import { warmUpFonts } from './core/font_warm_up';
 import { signedIn } from './core/signed_in';
+import { currentLocale, DEFAULT_LANGUAGE } from './language/i18n';
 import { useRoute } from './platform/navigation/navigator_view';
 import type { NavigatorApi } from './platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from './platform/registry';
 import { h, r, w } from './platform/scaling';
 import { CredentialStoreKey, PreferenceStoreKey } from './platform/tokens';
 import { DashboardWarmUpSlot, prefetchDashboard } from './screen/dashboard_loader';
-import { LoginScreen, LOGO_ASSET } from './screen/login/login_screen';
+import { LOGO_ASSET } from './core/brand';
+import { LoginGate, prefetchLogin } from './screen/login/login_loader';
+import { preloadProgressDialog } from './widget/progress_dialog';
 import { DASHBOARD_ROUTE } from './screen/login/login_controller';
 import { STORE_KEY, TOKEN_KEY } from './core/session_keys';
 
@@ -54,7 +58,7 @@ export function leaveSplash(navigator: NavigatorApi, isSignedIn: boolean): void 
     navigator.clearAndShowNamed(DASHBOARD_ROUTE);
     return;
   }
-  navigator.replace(() => <LoginScreen />, {
+  navigator.replace(() => <LoginGate />, {
     name: '/login',
     transition: 'slideFromLeft',
     duration: LOGIN_SLIDE_MS,
@@ -63,17 +67,47 @@ export function leaveSplash(navigator: NavigatorApi, isSignedIn: boolean): void 
 
 /** The route's page: runs the start step once, then draws the splash. */
 export function splashPage(): ReactNode {
+  const decided = startSplash();
   return (
     <SplashScreen
-      decided={startSplash()}
-      prefetch={prefetchNext}
-      warmUp={<DashboardWarmUpSlot />}
+      decided={decided}
+      prefetch={() => prefetchNext(decided)}
+      warmUp={<DashboardWarmUpSlot when={decided} />}
     />
   );
 }
 
-function prefetchNext(): void {
-  void prefetchDashboard();
+/**
+ * Fetches the code of the screen the splash leads to: the dashboard for a signed-in user, else
+ * the sign-in screen, and the dashboard (where its skip and sign-in lead) once the person first
+ * touches or types, so it does not compete with the sign-in screen's first frames.
+ */
+function prefetchNext(decided: Promise<boolean>): void {
+  void decided.then((isSignedIn) => {
+    if (isSignedIn) {
+      void prefetchDashboard().then(() => whenIdle(preloadProgressDialog));
+    } else {
+      void prefetchLogin().then(() => onFirstInput(window, () => void prefetchDashboard()));
+      onFirstInput(window, preloadProgressDialog);
+    }
+    warmUpFonts(currentLocale.value || DEFAULT_LANGUAGE);
+  });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 4000 });
+  else setTimeout(run, 0);
+}
+
+const INPUTS = ['pointerdown', 'keydown'] as const;
+
+/** Runs `run` once, at the first touch or key anywhere in the page. */
+export function onFirstInput(target: EventTarget, run: () => void): void {
+  const once = () => {
+    for (const type of INPUTS) target.removeEventListener(type, once, true);
+    run();
+  };
+  for (const type of INPUTS) target.addEventListener(type, once, true);
 }
 
 export interface SplashScreenProps {

@@ -3,7 +3,7 @@ import { lazy, Suspense } from 'react';
 import { CheckInternetBinding, SectionBinding } from '../binding/binding';
 import type { RouteDefinition } from '../platform/navigation/types';
 import { dashboardPage } from '../screen/dashboard_loader';
-import { LoginScreen } from '../screen/login/login_screen';
+import { LoginGate } from '../screen/login/login_loader';
 import { splashPage } from '../splash_screen';
 
 /** The shared widgets' gallery is for development builds (and the journeys' build) only. */
@@ -66,7 +66,7 @@ export class Pages {
         transitionDuration: DURATION,
       },
       { name: '/splash', page: splashPage, transitionDuration: DURATION },
-      { name: '/login', page: () => <LoginScreen />, transitionDuration: DURATION },
+      { name: '/login', page: () => <LoginGate />, transitionDuration: DURATION },
       {
         name: '/InteroScrenn',
         page: () => (

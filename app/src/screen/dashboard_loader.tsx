@@ -21,20 +21,23 @@ export function prefetchDashboard(): Promise<ComponentType> {
 
 /**
  * Draws the home tab once, hidden and at low priority, while the splash shows: its styles and
- * code are then ready, so the real dashboard's first frame costs far less.
+ * code are then ready, so the real dashboard's first frame costs far less. Only when `when`
+ * resolves true (a signed-in start, which goes to the dashboard); by default always.
  */
-export function DashboardWarmUpSlot() {
+export function DashboardWarmUpSlot({ when }: { when?: Promise<boolean> }) {
   const [WarmUp, setWarmUp] = useState<ComponentType | null>(() => warmUp);
   useEffect(() => {
     if (WarmUp) return;
     let live = true;
-    void prefetchDashboard().then(() => {
+    void Promise.resolve(when ?? true).then(async (wanted) => {
+      if (!wanted) return;
+      await prefetchDashboard();
       if (live && warmUp) setWarmUp(() => warmUp);
     });
     return () => {
       live = false;
     };
-  }, [WarmUp]);
+  }, [WarmUp, when]);
   return WarmUp ? (
     <Activity mode="hidden">
       <WarmUp />

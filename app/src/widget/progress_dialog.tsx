@@ -1,13 +1,21 @@
 // The modal loading dialog of a server call the user started. The opener keeps the handle and
 // closes only its own dialog, so a dialog the user opened meanwhile is never closed by an answer.
-import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
+import { lazy, Suspense } from 'react';
 import { appNavigator } from '../platform/navigation/navigator';
 import type { NavigatorApi } from '../platform/navigation/types';
-import { PulsingBalls } from './pulsing_balls';
+import type { ProgressDialogProps, ProgressLook } from './progress_dialog_view';
 
-/** `circular`: the platform's progress indicator; `balls`: the pulsing balls in primary brown. */
-export type ProgressLook = 'circular' | 'balls';
+export type { ProgressLook };
+
+// The dialog's view (the toolkit's modal) is fetched when a dialog is first opened or preloaded,
+// so the splash does not carry it.
+const loadView = () => import('./progress_dialog_view');
+const ProgressDialogView = lazy(() => loadView().then((m) => ({ default: m.ProgressDialogView })));
+
+/** Fetches the dialog's view ahead of its first use. */
+export function preloadProgressDialog(): void {
+  void loadView();
+}
 
 export interface ProgressDialogHandle {
   /** Closes this dialog if it is still open; later calls do nothing. */
@@ -46,47 +54,10 @@ export function showProgressDialog(
   };
 }
 
-interface ProgressDialogProps {
-  look: ProgressLook;
-  close: () => void;
-  /** The navigator's view sets it false while the dialog plays its exit. */
-  open?: boolean;
-}
-
-function ProgressDialog({ look, close, open = true }: ProgressDialogProps) {
+function ProgressDialog(props: ProgressDialogProps) {
   return (
-    <Dialog
-      open={open}
-      onClose={close}
-      aria-busy
-      slotProps={{
-        paper: {
-          elevation: 0,
-          sx: {
-            background: 'transparent',
-            boxShadow: 'none',
-            overflow: 'visible',
-            alignItems: 'center',
-            justifyContent: 'center',
-          },
-        },
-      }}
-    >
-      {look === 'balls' ? (
-        <PulsingBalls />
-      ) : (
-        <div
-          style={{
-            width: 100,
-            height: 100,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <CircularProgress aria-hidden />
-        </div>
-      )}
-    </Dialog>
+    <Suspense fallback={null}>
+      <ProgressDialogView {...props} />
+    </Suspense>
   );
 }

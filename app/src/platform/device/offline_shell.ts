@@ -6,10 +6,30 @@ export async function registerOfflineShell(
   enabled: boolean = import.meta.env.PROD && !Capacitor.isNativePlatform(),
 ): Promise<void> {
   if (!enabled || !('serviceWorker' in navigator)) return;
+  // Its precaching downloads the whole shell: not before the page has loaded and gone quiet, so
+  // it never competes with the first screens for the network or the main thread.
+  await pageSettled(window);
   try {
     const { registerSW } = await import('virtual:pwa-register');
     registerSW({ immediate: true });
   } catch {
     // No worker is no failure: the app works online without it.
   }
+}
+
+function pageSettled(win: Window): Promise<void> {
+  const loaded =
+    win.document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) =>
+          win.addEventListener('load', () => resolve(), { once: true }),
+        );
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof win.requestIdleCallback === 'function')
+          win.requestIdleCallback(() => resolve(), { timeout: 5000 });
+        else win.setTimeout(resolve, 1000);
+      }),
+  );
 }

@@ -25,7 +25,7 @@ export const OVERLAY_EXIT_MS = 300;
 // Each layer isolates its stacking, so a raised element of a covered page (a field's label)
 // never shows through the page above it.
 const CSS = `
-.vnav-layer{position:absolute;inset:0;overflow:auto;isolation:isolate;background-color:var(--vnav-bg);animation-fill-mode:both}
+.vnav-layer{position:absolute;inset:0;overflow:auto;isolation:isolate;background-color:var(--vnav-bg);animation-fill-mode:both;will-change:transform}
 .vnav-layer[inert]{pointer-events:none}
 .vnav-layer:focus{outline:none}
 .vnav-in-slideFromRight{animation-name:vnav-slide-in;animation-timing-function:cubic-bezier(.2,0,0,1)}
@@ -271,7 +271,9 @@ export function NavigatorView({ navigator, style, locale }: NavigatorViewProps):
       <div
         ref={routesRef}
         className="vnav-routes"
-        style={{ position: 'absolute', inset: 0 }}
+        // Clipped to its own box: a layer sliding in from outside must not widen the routes'
+        // drawn area, which the browser would count as a layout shift when that layer settles.
+        style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}
         inert={overlayOpen}
       >
         {layers.map((s, i) => (

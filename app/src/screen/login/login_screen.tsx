@@ -8,6 +8,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../core/app_theme';
+import { LOGO_ASSET } from '../../core/brand';
 import { useRoute } from '../../platform/navigation/navigator_view';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
@@ -18,8 +19,6 @@ import { MyText } from '../../widget/my_text';
 import { ShellAppBar } from '../../widget/shell_app_bar';
 import { SignUpScreen } from '../sign_up/sign_up_screen';
 import { DASHBOARD_ROUTE, LoginController } from './login_controller';
-
-export const LOGO_ASSET = './assets/logo/logono.png';
 
 export function LoginScreen() {
   const theme = useTheme();
