@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { ensureCoreControllers, refreshFavoritesAtStart } from './core/core_controllers';
+import { onFirstInput } from './core/first_input';
 import { warmUpFonts } from './core/font_warm_up';
 import { signedIn } from './core/signed_in';
 import { currentLocale, DEFAULT_LANGUAGE } from './language/i18n';
@@ -97,17 +98,6 @@ function prefetchNext(decided: Promise<boolean>): void {
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 4000 });
   else setTimeout(run, 0);
-}
-
-const INPUTS = ['pointerdown', 'keydown'] as const;
-
-/** Runs `run` once, at the first touch or key anywhere in the page. */
-export function onFirstInput(target: EventTarget, run: () => void): void {
-  const once = () => {
-    for (const type of INPUTS) target.removeEventListener(type, once, true);
-    run();
-  };
-  for (const type of INPUTS) target.addEventListener(type, once, true);
 }
 
 export interface SplashScreenProps {
