@@ -1,16 +1,5 @@
 // Installs the app theme for one layout direction: the theme, its emotion cache and the fonts.
-// The weights the text theme and the screens use, in the two scripts the app writes (Arabic, and
-// Latin for English, digits and names); each face is fetched only when text needs it.
-import '@fontsource/cairo/arabic-400.css';
-import '@fontsource/cairo/latin-400.css';
-import '@fontsource/cairo/arabic-500.css';
-import '@fontsource/cairo/latin-500.css';
-import '@fontsource/cairo/arabic-600.css';
-import '@fontsource/cairo/latin-600.css';
-import '@fontsource/cairo/arabic-700.css';
-import '@fontsource/cairo/latin-700.css';
-import '@fontsource/cairo/arabic-800.css';
-import '@fontsource/cairo/latin-800.css';
+import './fonts.css';
 import type { ReactNode } from 'react';
 import createCache from '@emotion/cache';
 import type { EmotionCache } from '@emotion/cache';
