@@ -50,6 +50,14 @@ test('a reload without a connection opens the app from its worker; the service i
   // card's picture passes through the worker.
   await app.open({ prefs: { key: 'en' } });
   await workerControls(page);
+  // Installable: the browser finds nothing missing in the manifest, its icons or the worker.
+  const cdp = await context.newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  // The journeys' browser context is a private one, which alone never installs anything.
+  expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  await cdp.detach();
   const shell = new Shell(page);
   await shell.signIn(account);
   const tab = new FavoritesTab(page);
