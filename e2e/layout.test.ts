@@ -4,11 +4,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { GuideService } from './pages/favorites';
 import { HomePage } from './pages/home';
-import { DevSectionsPage } from './pages/places';
+import { HomeSections } from './pages/places';
 import { ShellPage } from './pages/shell';
 import type { LanguageCode } from '../app/src/language/translations';
 
-const RESTAURANTS = 'مطاعم';
+const RESTAURANTS = 'مطعم';
 
 /**
  * What is wrong with the layout of the screen on top, one line per fault. Looks at every visible
@@ -206,8 +206,8 @@ for (const size of SIZES) {
         const places = await new GuideService(request, app.apiUrl).placesOf(RESTAURANTS);
         // The longest name is the hardest to fit.
         const place = places.reduce((a, b) => (b.name.length > a.name.length ? b : a));
-        await app.open({ hash: '/devSections', prefs: { key: language } });
-        const list = await new DevSectionsPage(page).openSection(RESTAURANTS);
+        await app.open({ hash: '/home', prefs: { key: language } });
+        const list = await new HomeSections(page).openSection(RESTAURANTS);
         await list.scrollTo(place.name);
         await list.openPlace(place.name);
         await expect(page.getByTestId('photo-count')).toBeVisible();

@@ -8,7 +8,7 @@ import { HomePage, NotificationsPage } from './pages/home';
 
 test.use({ serviceWorkers: 'allow' });
 
-const RESTAURANTS = 'مطاعم';
+const RESTAURANTS = 'مطعم';
 
 /** True once the picture has been drawn from real image data. */
 function pictureDrawn(card: Locator): Promise<boolean> {
