@@ -5,7 +5,7 @@ import { expect, test as base } from './fixtures';
 import { checkView } from './a11y';
 import { HomePage, serviceLists, text } from './pages/home';
 import { PlaceMapPage, PlacesMapPage, SearchPage } from './pages/maps';
-import { DetailsPage, HomeSections } from './pages/places';
+import { HomeSections } from './pages/places';
 import { ShellPage } from './pages/shell';
 import { freshAccount, type Account } from './session';
 
@@ -17,6 +17,8 @@ const PLACE = 'مستشفى الرحمة';
 // One fresh account per worker, signed in through the app's own screen by the tests that need it.
 const test = base.extend<object, { account: Account }>({
   account: [
+    // Playwright reads a fixture's dependencies from its first argument; this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const apiUrl = process.env.E2E_API_URL;
       if (!apiUrl) throw new Error('The journeys must run through their global set-up');
@@ -275,7 +277,7 @@ for (const language of ['ar', 'en'] as const) {
       await shell.tab('Home').click();
 
       const places = await new HomeSections(page).openSection(HOSPITALS);
-      const details: DetailsPage = await places.openPlace(PLACE);
+      const details = await places.openPlace(PLACE);
       const rate = details.button(t('rate_place'));
       await expect(rate).toBeVisible();
       await rate.focus();
