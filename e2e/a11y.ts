@@ -65,10 +65,9 @@ async function smallControls(page: Page): Promise<string[]> {
       const paragraph = el.matches('a[href]') ? el.closest('p') : null;
       if (paragraph && (paragraph.textContent ?? '').trim() !== (el.textContent ?? '').trim())
         continue;
-      // Rounded down: scaled sizes land a fraction under a whole pixel.
+      // Rounded: scaled sizes land a fraction either side of a whole pixel.
       if (Math.round(box.width) >= 44 && Math.round(box.height) >= 44) continue;
-      const name =
-        el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40) ?? '';
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
       found.push(
         `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[role=${el.getAttribute('role')}]` : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
       );
