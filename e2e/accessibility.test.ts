@@ -9,8 +9,8 @@ import { HomeSections } from './pages/places';
 import { ShellPage } from './pages/shell';
 import { freshAccount, type Account } from './session';
 
-const HOSPITALS = 'مستشفيات';
-const HOTELS = 'فنادق';
+const HOSPITALS = 'مستشفى';
+const HOTELS = 'فندق';
 // No other journey rates or favorites this place.
 const PLACE = 'مستشفى الرحمة';
 
