@@ -52,6 +52,7 @@ const cors = { 'Access-Control-Allow-Origin': '*', 'Timing-Allow-Origin': '*' };
 const api = await startFixtureServer(async (req) => {
   if (req.path === '/api/sections')
     return { json: { success: true, section: [{ id: 1, name: SECTION }] }, headers: cors };
+  if (req.path === '/api/ads') return { json: { success: true, ads: [] }, headers: cors };
   if (req.path === '/api/places') {
     await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
     return { json: { success: true, places }, headers: cors };
@@ -98,8 +99,8 @@ try {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-  await page.goto(`http://127.0.0.1:${appPort}/#/devSections`);
-  await page.getByRole('button', { name: SECTION }).click();
+  await page.goto(`http://127.0.0.1:${appPort}/#/home`);
+  await page.getByTestId('sections-grid').getByRole('button', { name: SECTION }).click();
   await page.waitForFunction(
     () => (window as unknown as { bench: { firstTileAt: number | null } }).bench.firstTileAt,
   );
