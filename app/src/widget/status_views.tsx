@@ -3,10 +3,12 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTranslation } from 'react-i18next';
 
-export function CenteredProgress() {
+/** `labelKey` names the indicator for assistive technology: what is being loaded. */
+export function CenteredProgress({ labelKey }: { labelKey: string }) {
+  const { t } = useTranslation();
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-      <CircularProgress role="progressbar" />
+      <CircularProgress role="progressbar" aria-label={t(labelKey)} />
     </Box>
   );
 }

@@ -57,7 +57,10 @@ export function PlacesMapScreen() {
   if (view.loading) {
     body = (
       <Centre>
-        <CircularProgress sx={{ color: theme.colorScheme.primary }} />
+        <CircularProgress
+          sx={{ color: theme.colorScheme.primary }}
+          aria-label={t('places_map_title')}
+        />
       </Centre>
     );
   } else if (view.error !== null) {

@@ -220,7 +220,7 @@ export function NotificationsScreen({ showMenu }: { showMenu: boolean }) {
   if (status.kind === 'loading') {
     body = (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: primary }} />
+        <CircularProgress sx={{ color: primary }} aria-label={t('Notifications')} />
       </Box>
     );
   } else if (status.kind === 'error') {

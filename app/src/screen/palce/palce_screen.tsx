@@ -36,7 +36,7 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
   );
 
   let body;
-  if (status.kind === 'loading') body = <LoadingView />;
+  if (status.kind === 'loading') body = <LoadingView label={title} />;
   else if (status.kind === 'error') body = <ErrorView message={status.message} />;
   else body = <PlacesList places={value?.places ?? []} onRefresh={refresh} />;
 

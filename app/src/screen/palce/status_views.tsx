@@ -4,11 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 
-export function LoadingView() {
+/** `label` names the indicator for assistive technology: what is being loaded. */
+export function LoadingView({ label }: { label: string }) {
   const theme = useTheme();
   return (
     <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: theme.colorScheme.primary }} />
+      <CircularProgress sx={{ color: theme.colorScheme.primary }} aria-label={label} />
     </Box>
   );
 }

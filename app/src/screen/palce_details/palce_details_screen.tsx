@@ -34,7 +34,7 @@ export function PalceDetailsScreen({ place }: { place: Place }) {
   useRx(controller.placeRevision);
 
   let body;
-  if (status.kind === 'loading') body = <LoadingView />;
+  if (status.kind === 'loading') body = <LoadingView label={place.name ?? ''} />;
   else if (status.kind === 'error') body = <ErrorView message={status.message} />;
   else
     body = (

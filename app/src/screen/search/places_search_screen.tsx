@@ -97,7 +97,10 @@ export function PlacesSearchScreen() {
         )}
         {body.kind === 'loading' && (
           <Message>
-            <CircularProgress sx={{ color: theme.colorScheme.primary }} />
+            <CircularProgress
+              sx={{ color: theme.colorScheme.primary }}
+              aria-label={t('places_search_title')}
+            />
           </Message>
         )}
         {body.kind === 'error' && (

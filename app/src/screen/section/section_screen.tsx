@@ -108,7 +108,7 @@ function Grid({ sections, controller }: { sections: Section[]; controller: Secti
 export function SectionScreen() {
   const [controller] = useState(() => registry.find(SectionController));
   const { value, status } = useRx(controller.state);
-  if (status.kind === 'loading') return <CenteredProgress />;
+  if (status.kind === 'loading') return <CenteredProgress labelKey="sections_title" />;
   if (status.kind === 'error') return <ErrorLine message={status.message} />;
   // An answer without a list is shown like an empty one.
   const sections = value?.section ?? [];

@@ -87,7 +87,7 @@ export function AdsScreen() {
     return () => clearTimeout(timer);
   }, [hasOffers, live]);
 
-  if (status.kind === 'loading') return <CenteredProgress />;
+  if (status.kind === 'loading') return <CenteredProgress labelKey="offers_title" />;
   if (status.kind === 'error') return <ErrorLine message={status.message} />;
   if (!hasOffers) return <div style={{ width: 0 }} />;
   const dir = theme.direction;
