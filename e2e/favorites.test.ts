@@ -59,6 +59,8 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
   await service.addFavorite(second, shared.id);
   await tab.pullToRefresh();
   await expect(tab.card(shared.name)).toBeVisible();
+  // Writes stay refused until the second user is in: the first user's app may try the replay
+  // more than once, and none of those tries may reach the service.
   let refused = 0;
   await page.route('**/api/favorites', (route) => {
     if (route.request().method() === 'GET') return route.continue();
@@ -67,9 +69,7 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
   });
   await tab.remove(shared.name);
   await expect(tab.card(shared.name)).toBeHidden();
-  // The list changes before the replay is sent: keep the way closed until it was tried.
   await expect.poll(() => refused).toBeGreaterThan(0);
-  await page.unroute('**/api/favorites');
 
   // ...and another user signing in sees none of the first user's list and replays none of it.
   await shell.signOut();
@@ -78,6 +78,11 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
   await expect(tab.card(shared.name)).toBeVisible();
   await expect(tab.card(kept.name)).toBeHidden();
   await expect(tab.cards).toHaveCount(1);
+  // With the way open again, a pull replays whatever the second user's queue holds: had the
+  // first user's removal leaked into it, the second user's copy of the place would go.
+  await page.unroute('**/api/favorites');
+  await tab.pullToRefresh();
+  await expect(tab.card(shared.name)).toBeVisible();
   expect(await service.favoriteIds(second)).toEqual([shared.id]);
   expect((await service.favoriteIds(first)).sort()).toEqual([kept.id, shared.id].sort());
 });
