@@ -1,10 +1,11 @@
 // A section's places: a virtualised list of place tiles under a centred title.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { alpha, useTheme } from '@mui/material/styles';
+import { preloadFontWeights } from '../../core/font_preload';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
 import { BackButton } from '../../widget/back_button';
@@ -16,8 +17,20 @@ import { PalceController } from './palce_controller';
 import type { Place } from './palce_model';
 import { ErrorView, LoadingView } from './status_views';
 
-/** A tile's height before it is measured: picture band, two rows of tiles and the gap. */
+/** A tile's height before one is measured: picture band, two rows of tiles and the gap. */
 const ESTIMATED_TILE_PX = 300;
+/** Tiles drawn beyond the view on each side, once the first frame is on screen. */
+const OVERSCAN = 2;
+/** Views (600), name (700) and the info tiles (400). */
+const TILE_FONT_WEIGHTS = [400, 600, 700];
+
+/**
+ * Every tile has the same height (one line per text, a fixed picture band), so the first tile
+ * drawn is measured once and its height kept for the rest and for later visits at that width.
+ */
+let measuredTile: { width: number; height: number } | null = null;
+const knownTileHeight = (width: number) =>
+  measuredTile?.width === width ? measuredTile.height : ESTIMATED_TILE_PX;
 
 export interface PalceScreenProps {
   /** The section's id, for reloading. */
@@ -28,7 +41,11 @@ export interface PalceScreenProps {
 
 export function PalceScreen({ id, title }: PalceScreenProps) {
   const theme = useTheme();
-  const [controller] = useState(() => registry.find(PalceController));
+  const [controller] = useState(() => {
+    // Fetched while the places are on the way, so the tiles are laid out once.
+    preloadFontWeights(TILE_FONT_WEIGHTS);
+    return registry.find(PalceController);
+  });
   const { value, status } = useRx(controller.state);
   const refresh = useCallback(
     () => controller.loadPlacesForSection(id, { showLoading: false }),
@@ -81,19 +98,57 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
 
 function PlacesList({ places, onRefresh }: { places: Place[]; onRefresh: () => Promise<void> }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [tileHeight, setTileHeight] = useState(() => knownTileHeight(window.innerWidth));
+  // The first frame draws only the tiles in view; the ones just beyond it follow once it is
+  // on screen, before the user can scroll to them.
+  const [overscan, setOverscan] = useState(0);
+  const hasRows = places.length > 0;
+  useEffect(() => {
+    if (!hasRows) return undefined;
+    // A task queued from the frame's callback runs after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [hasRows]);
   const virtualizer = useVirtualizer({
     count: places.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_TILE_PX,
-    // A row not laid out yet keeps the estimate instead of collapsing to nothing.
-    measureElement: (element) => element.getBoundingClientRect().height || ESTIMATED_TILE_PX,
-    overscan: 2,
+    estimateSize: () => tileHeight,
+    // A row takes its size from the resize observer, which reads it after layout; a row just
+    // added keeps the common height instead of forcing a layout of its own while React commits.
+    measureElement: (element, entry) =>
+      entry?.borderBoxSize?.[0]?.blockSize || entry?.contentRect.height || tileHeight,
+    overscan,
     // The first draw already knows the phone's viewport, so it draws the right rows at once.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingStart: 12,
     paddingEnd: 18,
   });
   const open = useCallback((place: Place) => void openPlaceDetails(place), []);
+
+  // The first tile drawn, measured once before the frame is shown: the rows are placed again
+  // at its height in the same frame.
+  useLayoutEffect(() => {
+    const first = hasRows ? scrollRef.current?.querySelector('[role="listitem"]') : null;
+    if (!first) return;
+    const width = window.innerWidth;
+    if (measuredTile?.width === width) return;
+    const height = first.getBoundingClientRect().height;
+    if (height <= 0) return;
+    measuredTile = { width, height };
+    setTileHeight(height);
+  }, [hasRows]);
+  const placedAt = useRef(tileHeight);
+  useLayoutEffect(() => {
+    if (placedAt.current === tileHeight) return;
+    placedAt.current = tileHeight;
+    virtualizer.measure();
+  }, [virtualizer, tileHeight]);
 
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh}>
