@@ -14,7 +14,7 @@ import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { Item } from './item';
 import { openPlaceDetails } from './open_place_details';
 import { PalceController } from './palce_controller';
-import type { Place } from './palce_model';
+import { Place } from './palce_model';
 import { ErrorView, LoadingView } from './status_views';
 
 /** A tile's height before one is measured: picture band, two rows of tiles and the gap. */
@@ -25,12 +25,60 @@ const OVERSCAN = 2;
 const TILE_FONT_WEIGHTS = [400, 600, 700];
 
 /**
- * Every tile has the same height (one line per text, a fixed picture band), so the first tile
- * drawn is measured once and its height kept for the rest and for later visits at that width.
+ * Every tile has the same height (one line per text, a fixed picture band), so one hidden tile
+ * is drawn and measured while the places load, and the list places all its rows at that height
+ * from its first frame. Kept for later visits at the same screen size.
  */
-let measuredTile: { width: number; height: number } | null = null;
-const knownTileHeight = (width: number) =>
-  measuredTile?.width === width ? measuredTile.height : ESTIMATED_TILE_PX;
+let measuredTile: { screen: string; height: number } | null = null;
+const screenSize = () => `${window.innerWidth}x${window.innerHeight}`;
+const knownTileHeight = () =>
+  measuredTile?.screen === screenSize() ? measuredTile.height : ESTIMATED_TILE_PX;
+
+/** What the hidden tile shows: both scripts, so their glyphs are ready for the real tiles. */
+const SIZING_PLACE = new Place({
+  name: 'مكان',
+  city_name: 'مدينة',
+  address: 'Street 1',
+  phone: '011 555 0000',
+  email: 'name@example.com',
+  viewer: '0',
+});
+const noSelect = () => undefined;
+
+/** The hidden tile: reports its height after each layout that changes it. */
+function SizingTile({ onHeight }: { onHeight: (height: number) => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    // Read after layout: nothing is forced while drawing.
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
+      if (height <= 0) return;
+      measuredTile = { screen: screenSize(), height };
+      onHeight(height);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [onHeight]);
+  return (
+    <div
+      ref={box}
+      aria-hidden
+      inert
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 12,
+        right: 12,
+        visibility: 'hidden',
+        pointerEvents: 'none',
+      }}
+    >
+      <Item place={SIZING_PLACE} onSelect={noSelect} sample />
+    </div>
+  );
+}
 
 export interface PalceScreenProps {
   /** The section's id, for reloading. */
@@ -47,6 +95,7 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
     return registry.find(PalceController);
   });
   const { value, status } = useRx(controller.state);
+  const [tileHeight, setTileHeight] = useState(knownTileHeight);
   const refresh = useCallback(
     () => controller.loadPlacesForSection(id, { showLoading: false }),
     [controller, id],
@@ -55,7 +104,8 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
   let body;
   if (status.kind === 'loading') body = <LoadingView />;
   else if (status.kind === 'error') body = <ErrorView message={status.message} />;
-  else body = <PlacesList places={value?.places ?? []} onRefresh={refresh} />;
+  else
+    body = <PlacesList places={value?.places ?? []} tileHeight={tileHeight} onRefresh={refresh} />;
 
   return (
     <Box
@@ -88,17 +138,26 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
           flex: 1,
           minHeight: 0,
           background: `linear-gradient(to bottom, ${alpha(theme.colorScheme.primary, 0.05)}, ${theme.colorScheme.surface})`,
+          position: 'relative',
+          overflow: 'hidden',
         }}
       >
+        <SizingTile onHeight={setTileHeight} />
         {body}
       </Box>
     </Box>
   );
 }
 
-function PlacesList({ places, onRefresh }: { places: Place[]; onRefresh: () => Promise<void> }) {
+interface PlacesListProps {
+  places: Place[];
+  /** Every row's height. */
+  tileHeight: number;
+  onRefresh: () => Promise<void>;
+}
+
+function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [tileHeight, setTileHeight] = useState(() => knownTileHeight(window.innerWidth));
   // The first frame draws only the tiles in view; the ones just beyond it follow once it is
   // on screen, before the user can scroll to them.
   const [overscan, setOverscan] = useState(0);
@@ -131,18 +190,7 @@ function PlacesList({ places, onRefresh }: { places: Place[]; onRefresh: () => P
   });
   const open = useCallback((place: Place) => void openPlaceDetails(place), []);
 
-  // The first tile drawn, measured once before the frame is shown: the rows are placed again
-  // at its height in the same frame.
-  useLayoutEffect(() => {
-    const first = hasRows ? scrollRef.current?.querySelector('[role="listitem"]') : null;
-    if (!first) return;
-    const width = window.innerWidth;
-    if (measuredTile?.width === width) return;
-    const height = first.getBoundingClientRect().height;
-    if (height <= 0) return;
-    measuredTile = { width, height };
-    setTileHeight(height);
-  }, [hasRows]);
+  // A new height (another screen size) places every row again.
   const placedAt = useRef(tileHeight);
   useLayoutEffect(() => {
     if (placedAt.current === tileHeight) return;
