@@ -15,13 +15,15 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'autoUpdate',
       devOptions: { enabled: false },
-      includeAssets: ['assets/**/*'],
+      // The glob below already holds the icons.
+      includeManifestIcons: false,
       manifest: {
         name: 'Veltara',
         short_name: 'Veltara',
         description: 'A city guide: places, offers, maps and favorites',
         lang: 'ar',
         dir: 'rtl',
+        id: './',
         start_url: './',
         scope: './',
         display: 'standalone',
@@ -40,9 +42,19 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The glob already holds public/ (our own pictures and icons); listing them again as
+        // included assets would precache each twice with clashing revisions.
         globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // Only Vite's hashed names may skip the revision check: public/assets/ shares the
+        // folder but keeps its names, so an edited picture must still be refetched.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
+        // A page opened on the service's own origin must still reach it.
+        navigateFallbackDenylist: [/^\/api\//, /^\/storage\//],
         cleanupOutdatedCaches: true,
+        // A new build takes over at once; the register script then reloads the page.
+        skipWaiting: true,
+        clientsClaim: true,
         runtimeCaching: [
           {
             urlPattern: ({ url, request }) =>
@@ -50,8 +62,13 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: {
               cacheName: 'service-pictures',
+              // Asked with CORS so a failed picture is seen as one and never kept; an opaque
+              // 404 would otherwise be served from the cache for a month.
+              fetchOptions: { mode: 'cors', credentials: 'omit' },
               expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600 },
-              cacheableResponse: { statuses: [0, 200] },
+              cacheableResponse: { statuses: [200] },
+              // A service that refuses CORS still shows its pictures online, uncached.
+              plugins: [{ handlerDidError: async ({ request }) => fetch(request) }],
             },
           },
         ],

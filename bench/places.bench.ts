@@ -36,6 +36,7 @@ const cors = { 'Access-Control-Allow-Origin': '*', 'Timing-Allow-Origin': '*' };
 const api = await startFixtureApi(async (req) => {
   if (req.path === '/api/sections')
     return { json: { success: true, section: [{ id: 1, name: SECTION }] }, headers: cors };
+  if (req.path === '/api/ads') return { json: { success: true, ads: [] }, headers: cors };
   if (req.path === '/api/places') {
     await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
     return { json: { success: true, places }, headers: cors };
@@ -69,8 +70,8 @@ try {
   });
   await throttleCpu(page, CPU_SLOWDOWN);
 
-  await page.goto(`${app.url}/#/devSections`);
-  await page.getByRole('button', { name: SECTION }).click();
+  await page.goto(`${app.url}/#/home`);
+  await page.getByTestId('sections-grid').getByRole('button', { name: SECTION }).click();
   await page.waitForFunction(
     () => (window as unknown as { bench: { firstTileAt: number | null } }).bench.firstTileAt,
   );

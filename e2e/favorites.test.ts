@@ -1,10 +1,10 @@
 // Favorites end to end: from a place's details to the favorites tab, a removal without a
 // connection sent once it is back, and a second user who sees and replays nothing of the first.
 import { expect, test } from './fixtures';
-import { DevSectionsPage } from './pages/places';
+import { HomeSections } from './pages/places';
 import { DetailsHeart, FavoritesTab, GuideService, Shell } from './pages/favorites';
 
-const RESTAURANTS = 'مطاعم';
+const RESTAURANTS = 'مطعم';
 
 test('favorite a place, remove it offline, sync it back online, and keep users apart', async ({
   app,
@@ -20,10 +20,10 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
   if (!liked || !kept || !shared) throw new Error('the demo city needs three restaurants');
 
   // From the details page: the heart fills once the service has it.
-  await app.open({ hash: '/devSections', prefs: { key: 'en' } });
-  const dev = new DevSectionsPage(page);
-  await dev.signIn(first.name, first.password);
-  const places = await dev.openSection(RESTAURANTS);
+  await app.open({ hash: '/login', prefs: { key: 'en' } });
+  const shell = new Shell(page);
+  await shell.signIn(first);
+  const places = await new HomeSections(page).openSection(RESTAURANTS);
   await places.openPlace(liked.name);
   const heart = new DetailsHeart(page).button;
   await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -34,7 +34,6 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
 
   // The tab lists it after a start of the app.
   await page.goto(app.url + '/');
-  const shell = new Shell(page);
   await shell.waitForDashboard();
   const tab = new FavoritesTab(page);
   await tab.open();

@@ -69,6 +69,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       CORS_ORIGINS: appOrigin,
       LOGIN_RATE_LIMIT_MAX: '1000',
       SIGNUP_RATE_LIMIT_MAX: '1000',
+      // Production scrypt, but parallel workers signing in at once wait their turn instead of
+      // meeting the busy answer (503) that a short queue gives.
+      PASSWORD_CHECK_QUEUE: '1000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,15 @@
 // The home page, an offer's details and the notifications list, as a reader meets them in
 // Arabic and in English.
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import type { SvgIconComponent } from '@mui/icons-material';
+import HotelIcon from '@mui/icons-material/Hotel';
+import LocalGasStationIcon from '@mui/icons-material/LocalGasStation';
+import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
+import PlaceIcon from '@mui/icons-material/Place';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import SchoolIcon from '@mui/icons-material/School';
+import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { expect, test } from './fixtures';
 import {
   AdDetailsPage,
@@ -166,4 +176,32 @@ test('offers sharing one id still open their own details and come back', async (
   await home.expectCentred('Third twin');
   await home.swipeToNext();
   await home.expectCentred('Fourth twin');
+});
+
+/** The outline an icon of the app draws, as its own package renders it. */
+function outline(icon: SvgIconComponent): string {
+  const d = /<path d="([^"]+)"/.exec(renderToStaticMarkup(createElement(icon)))?.[1];
+  if (!d) throw new Error('the icon draws no path');
+  return d;
+}
+
+test('every demo section shows the icon its name calls for, none the plain pin', async ({
+  app,
+  page,
+}) => {
+  const home = new HomePage(page, 'ar');
+  await app.open({ hash: '/home', prefs: { key: 'ar' } });
+  const drawn = (section: string) =>
+    home.section(section).locator('svg path').first().getAttribute('d');
+  for (const [section, icon] of [
+    ['مطعم', RestaurantIcon],
+    ['كافيه', RestaurantIcon],
+    ['فندق', HotelIcon],
+    ['تسوق', ShoppingBagIcon],
+    ['مستشفى', LocalHospitalIcon],
+    ['مدرسة', SchoolIcon],
+    ['محطة وقود', LocalGasStationIcon],
+  ] as const)
+    expect(await drawn(section), section).toBe(outline(icon));
+  await expect(home.grid.locator(`path[d="${outline(PlaceIcon)}"]`)).toHaveCount(0);
 });

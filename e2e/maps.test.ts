@@ -2,10 +2,11 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { PlaceMapPage, PlacesMapPage } from './pages/maps';
-import { DetailsPage, DevSectionsPage } from './pages/places';
+import { DetailsPage, HomeSections } from './pages/places';
 import { ShellPage } from './pages/shell';
 
-const HOTELS = 'فنادق';
+const HOTELS = 'فندق';
+const RESTAURANTS = 'مطعم';
 // A seeded place the guide has no position for.
 const UNMAPPED = 'مطعم أمواج النهر';
 const CITY_CENTRE_QUERY = 'query=33.5138%2C36.2765';
@@ -100,8 +101,8 @@ test.describe('single place map', () => {
     app,
     page,
   }) => {
-    await app.open({ hash: '/devSections', prefs: { key: 'en' } });
-    const places = await new DevSectionsPage(page).openSection('مطاعم');
+    await app.open({ hash: '/home', prefs: { key: 'en' } });
+    const places = await new HomeSections(page).openSection(RESTAURANTS);
     await places.scrollTo(UNMAPPED);
     const details = await places.openPlace(UNMAPPED);
     await details.button('Show map').click();

@@ -1,34 +1,22 @@
 // Browsing from a section to a place, its pictures and its rating, against the guide service.
-import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { DevSectionsPage, HomeSections } from './pages/places';
+import { HomeSections } from './pages/places';
+import { freshAccount, signInOnScreen } from './session';
 
-const RESTAURANTS = 'مطاعم';
-const FUEL = 'محطات وقود';
+const RESTAURANTS = 'مطعم';
+const FUEL = 'محطة وقود';
 // No other journey rates this place.
 const RATED_PLACE = 'محطة وقود البرج';
-
-async function freshAccount(request: APIRequestContext, apiUrl: string) {
-  const name = `rater-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
-  const password = `Tq7!${Math.random().toString(36).slice(2, 12)}x`;
-  const answer = await request.post(`${apiUrl}/api/signup`, {
-    data: { name, password, phone: '0115550199', email: `${name}@example.com` },
-  });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return { name, password };
-}
 
 test.describe('places of a section and a place', () => {
   test('rate a place with a comment, see the average change, delete the rating', async ({
     app,
     page,
-    request,
   }) => {
-    const account = await freshAccount(request, app.apiUrl);
-    await app.open({ hash: '/devSections', prefs: { key: 'en' } });
-    const home = new DevSectionsPage(page);
-    await home.signIn(account.name, account.password);
-    const places = await home.openSection(FUEL);
+    const account = await freshAccount(app.apiUrl);
+    await app.open({ hash: '/login', prefs: { key: 'en' } });
+    await signInOnScreen(page, account);
+    const places = await new HomeSections(page).openSection(FUEL);
     await places.scrollTo(RATED_PLACE);
     const details = await places.openPlace(RATED_PLACE);
 
@@ -61,12 +49,8 @@ test.describe('places of a section and a place', () => {
     await expect(details.dialog).toBeHidden();
   });
 
-  test("a service error on rating shows the service's message in red", async ({
-    app,
-    page,
-    request,
-  }) => {
-    const account = await freshAccount(request, app.apiUrl);
+  test("a service error on rating shows the service's message in red", async ({ app, page }) => {
+    const account = await freshAccount(app.apiUrl);
     await page.route('**/api/places/*/rating', (route) =>
       route.fulfill({
         status: 503,
@@ -74,10 +58,9 @@ test.describe('places of a section and a place', () => {
         body: JSON.stringify({ success: false, message: 'Ratings are paused for maintenance' }),
       }),
     );
-    await app.open({ hash: '/devSections', prefs: { key: 'en' } });
-    const home = new DevSectionsPage(page);
-    await home.signIn(account.name, account.password);
-    const places = await home.openSection(RESTAURANTS);
+    await app.open({ hash: '/login', prefs: { key: 'en' } });
+    await signInOnScreen(page, account);
+    const places = await new HomeSections(page).openSection(RESTAURANTS);
     const details = await places.openPlace('مطعم بيت الزيتونة');
     const count = await details.count.textContent();
     await details.rate(5, '', { rate: 'Rate place', send: 'Send' });

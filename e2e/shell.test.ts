@@ -166,8 +166,12 @@ test('the wizard reads Next on its third page and Start once swiped to the last'
   await shell.button('wizard_next').click();
   await expect(page.getByText(shell.t('wizard_brief_3'))).toBeVisible();
   await expect(shell.button('wizard_next')).toBeVisible();
-  await swipe(page, 300, 40);
-  await expect(shell.button('wizard_start')).toBeVisible();
+  // A swipe that lands while the Next slide is still moving is ignored by the carousel; the last
+  // page cannot be passed, so swiping again until it shows is safe.
+  await expect(async () => {
+    await swipe(page, 300, 40);
+    await expect(shell.button('wizard_start')).toBeVisible({ timeout: 1_000 });
+  }).toPass({ timeout: 10_000 });
   await expect(page.getByTestId('wizard-dot').nth(3)).toHaveAttribute('data-active', 'true');
   await shell.button('wizard_start').click();
   await expect(shell.splash).toBeVisible();

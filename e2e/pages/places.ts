@@ -14,25 +14,6 @@ export class HomeSections {
   }
 }
 
-/** The development stand-in for the shell's sign-in, with the sections as plain buttons. */
-export class DevSectionsPage {
-  constructor(private readonly page: Page) {}
-
-  async signIn(name: string, password: string): Promise<void> {
-    await this.page.getByLabel('Account name').fill(name);
-    await this.page.getByLabel('Account password').fill(password);
-    await this.page.getByRole('button', { name: 'Sign in (development)' }).click();
-    await expect(this.page.getByTestId('dev-signed-in')).toBeVisible();
-  }
-
-  async openSection(name: string): Promise<PlacesPage> {
-    await this.page.getByRole('button', { name, exact: true }).click();
-    const places = new PlacesPage(this.page);
-    await expect(places.heading(name)).toBeVisible();
-    return places;
-  }
-}
-
 export class PlacesPage {
   constructor(private readonly page: Page) {}
 
@@ -41,7 +22,8 @@ export class PlacesPage {
   }
 
   heading(title: string): Locator {
-    return this.screen.getByRole('heading', { name: title });
+    // Exact: a section's name is also the first word of its places' names.
+    return this.screen.getByRole('heading', { name: title, exact: true });
   }
 
   tile(placeName: string): Locator {

@@ -21,6 +21,8 @@ export interface ServiceConfig {
   demoPassword: string;
   rateLimits: RateLimitSettings;
   tokenTtlSeconds: number;
+  /** Password checks allowed to wait for a slot; none means the service's own default. */
+  passwordCheckQueue: number | null;
   trustProxy: boolean;
   logLevel: string;
   /** `json` (one JSON line per entry, the default) or `brief` (short lines for a terminal). */
@@ -135,6 +137,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       ),
     },
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    passwordCheckQueue: env.PASSWORD_CHECK_QUEUE?.trim()
+      ? integer(env, 'PASSWORD_CHECK_QUEUE', 0, 0, 100_000)
+      : null,
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logFormat: logFormat(env),

@@ -25,6 +25,9 @@ async function main(): Promise<void> {
     corsOrigins: config.corsOrigins,
     rateLimits: config.rateLimits,
     tokenTtlSeconds: config.tokenTtlSeconds,
+    ...(config.passwordCheckQueue === null
+      ? {}
+      : { passwordChecks: { queue: config.passwordCheckQueue } }),
     trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,

@@ -33,9 +33,15 @@ describe('catalogue answers', () => {
     expect(body.section).toHaveLength(7);
     for (const section of body.section)
       expect(Object.keys(section)).toEqual(['id', 'name', 'image', 'count_place']);
-    const names = body.section.map((s) => s.name).join(' ');
-    for (const word of ['مطاعم', 'مقاهي', 'فنادق', 'تسوق', 'مستشفيات', 'مدارس', 'وقود'])
-      expect(names).toContain(word);
+    expect(body.section.map((s) => s.name)).toEqual([
+      'مطعم',
+      'كافيه',
+      'فندق',
+      'تسوق',
+      'مستشفى',
+      'مدرسة',
+      'محطة وقود',
+    ]);
     // The restaurants have one unapproved place that must not be counted.
     const approved = t.app.db
       .prepare('SELECT count(*) FROM places WHERE section_id = 1 AND approved = 1')

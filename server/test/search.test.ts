@@ -29,9 +29,9 @@ beforeAll(async () => {
   t = await startApp({ seed: false });
   const db = t.app.db;
   for (const [id, name] of [
-    [1, 'مدارس'],
-    [2, 'مستشفيات'],
-    [3, 'مطاعم'],
+    [1, 'مدرسة'],
+    [2, 'مستشفى'],
+    [3, 'مطعم'],
   ] as const) {
     db.prepare('INSERT INTO sections (id, name) VALUES (?, ?)').run(id, name);
   }

@@ -20,6 +20,8 @@ describe('configuration from the environment', () => {
       expect.arrayContaining(['http://localhost:5173', 'capacitor://localhost']),
     );
     expect(config.rateLimits.loginPerAddress.max).toBeLessThan(100);
+    // The password gate keeps its own short queue unless told otherwise.
+    expect(config.passwordCheckQueue).toBeNull();
   });
 
   it('reads every setting, keeping pictures beside the database', () => {
@@ -31,6 +33,7 @@ describe('configuration from the environment', () => {
       SEED_IF_MISSING: '1',
       LOGIN_RATE_LIMIT_MAX: '500',
       SIGNUP_LIMIT_PER_ADDRESS: '50',
+      PASSWORD_CHECK_QUEUE: '400',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -49,6 +52,7 @@ describe('configuration from the environment', () => {
     expect(config.rateLimits.loginPerAddress.max).toBe(500);
     expect(config.rateLimits.loginPerAccount.max).toBe(500);
     expect(config.rateLimits.signupPerAddress.max).toBe(50);
+    expect(config.passwordCheckQueue).toBe(400);
   });
 
   it.each([
@@ -57,6 +61,7 @@ describe('configuration from the environment', () => {
     ['CORS_ORIGINS', 'guide.example'],
     ['DEMO_PASSWORD', 'short'],
     ['LOGIN_LIMIT_PER_ADDRESS', '0'],
+    ['PASSWORD_CHECK_QUEUE', '-1'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(name);

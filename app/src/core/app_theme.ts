@@ -300,6 +300,15 @@ function appThemeOptions(): ThemeOptions {
           // White on the brown selection, or selected dark-brown text could not be read.
           '::selection': { backgroundColor: c.primaryBrown, color: c.white },
           'input, textarea': { caretColor: c.primaryBrown },
+          // A keyboard user sees where focus is: a brown ring with a white one inside, drawn
+          // within the box (parents often clip) so it shows on white pages and on the brown app
+          // bar alike. Text fields show their own focused border; route layers take focus only
+          // so screen readers start there.
+          ':focus-visible:not(input, textarea, .vnav-layer)': {
+            outline: `2px solid ${c.primaryBrown}`,
+            outlineOffset: '-2px',
+            boxShadow: `inset 0 0 0 4px ${c.white}`,
+          },
         },
       },
       MuiAppBar: {
@@ -395,7 +404,8 @@ function appThemeOptions(): ThemeOptions {
       },
       MuiButton: {
         styleOverrides: {
-          root: { textTransform: 'none' },
+          // Dialog actions and text buttons keep a finger-sized target.
+          root: { textTransform: 'none', minHeight: 44, minWidth: 44 },
           contained: {
             backgroundColor: c.primaryBrown,
             color: c.white,

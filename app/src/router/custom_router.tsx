@@ -42,14 +42,6 @@ const PlacesSearchScreen = lazy(() =>
 export const PLACES_MAP_ROUTE = '/PlacesMapScreen';
 export const PLACES_SEARCH_ROUTE = '/PlacesSearchScreen';
 
-// A stand-in for the home page's section tiles, for the journeys' build; gone in production.
-const DevSectionsScreen = widgetGalleryEnabled
-  ? lazy(() =>
-      import('../screen/palce/dev_sections_screen').then((m) => ({ default: m.DevSectionsScreen })),
-    )
-  : null;
-export const DEV_SECTIONS_ROUTE = '/devSections';
-
 const DURATION = 400;
 
 export class Pages {
@@ -117,17 +109,6 @@ export class Pages {
         page: () => (
           <Suspense fallback={null}>
             <WidgetGalleryScreen />
-          </Suspense>
-        ),
-        transitionDuration: DURATION,
-      });
-    }
-    if (DevSectionsScreen) {
-      routes.push({
-        name: DEV_SECTIONS_ROUTE,
-        page: () => (
-          <Suspense fallback={null}>
-            <DevSectionsScreen />
           </Suspense>
         ),
         transitionDuration: DURATION,

@@ -1,11 +1,13 @@
 // The titled alert snack: title and message at the top, on blurred translucent grey, for 3 s.
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
+import { AppColors } from '../core/app_theme';
 import { showSnack } from './get_snack_msg';
 
 export const ALERT_SNACK_MS = 3000;
 /** Grey 0xFF9E9E9E; only this snack uses it, always at 20 % opacity. */
 const ALERT_GREY = '#9E9E9E';
+const ALERT_BACKING = AppColors.white;
 
 /** Shows `title` and `message` (both already translated) and returns at once. */
 export function showAlertSnack(title: string, message: string): void {
@@ -19,7 +21,10 @@ export function showAlertSnack(title: string, message: string): void {
       right: '10px',
       padding: '16px',
       borderRadius: '15px',
-      background: alpha(ALERT_GREY, 0.2),
+      // The grey veil lies on white, not on whatever is beneath: over the brown app bar the
+      // brown text read at 1.3:1; on white-and-grey it reads at 7.5:1.
+      backgroundColor: ALERT_BACKING,
+      backgroundImage: `linear-gradient(${alpha(ALERT_GREY, 0.2)}, ${alpha(ALERT_GREY, 0.2)})`,
       backdropFilter: 'blur(7px)',
       WebkitBackdropFilter: 'blur(7px)',
     },

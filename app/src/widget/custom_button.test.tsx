@@ -58,12 +58,13 @@ describe('CustomButton looks', () => {
       c.white,
     ],
     [
+      // White, not the outline's brown: brown on the brown disabled fill cannot be read.
       'outlined without an action',
       {},
       'outlined',
       c.secondaryBrown,
       c.primaryBrown,
-      c.primaryBrown,
+      c.white,
     ],
   ])('%s', (_name, props, look, fill, outline, caption) => {
     renderThemed(<CustomButton label="Go" {...props} />);

@@ -52,6 +52,8 @@ export function CustomButton({
     : outlined
       ? 'transparent'
       : backgroundColor;
+  // The outlined caption would be brown on the brown disabled fill (1.5:1); white reads at 6:1.
+  const caption = enabled || !outlined ? foreground : theme.colorScheme.onPrimary;
   const boxHeight = height == null ? screenHeightShare(0.07) : height;
 
   return (
@@ -90,8 +92,8 @@ export function CustomButton({
             textOverflow: 'ellipsis',
             pb: r(3),
             ...(labelStyle
-              ? { color: foreground, ...labelStyle }
-              : { ...theme.textTheme.titleLarge, color: foreground }),
+              ? { color: caption, ...labelStyle }
+              : { ...theme.textTheme.titleLarge, color: caption }),
           }}
         >
           {label}

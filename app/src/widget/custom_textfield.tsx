@@ -217,6 +217,11 @@ export function TextFieldWidget({
               backgroundColor: alpha(theme.colorScheme.surfaceContainerHighest, 0.35),
               pl: 0,
               alignItems: 'center',
+              // White at 35 % on a white page has no edge: a thin secondary-brown border (6:1)
+              // shows where the field is until focus or an error draws its own.
+              '&:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+                borderColor: theme.palette.secondary.main,
+              },
               '& .MuiInputBase-input': {
                 ...theme.textTheme.headlineSmall,
                 color: theme.colorScheme.onSurface,

@@ -98,7 +98,9 @@ describe('the titled alert snack', () => {
     expect(screen.getByText('Alert')).toBeInTheDocument();
     expect(screen.getByText('Could not open maps app')).toBeInTheDocument();
     const style = getComputedStyle(snack);
-    expect(colourOf(style.backgroundColor)).toBe('158,158,158,0.2');
+    // The grey veil lies on white, so the brown text stays readable over the brown app bar.
+    expect(colourOf(style.backgroundColor)).toBe(colourOf(AppColors.white));
+    expect(style.backgroundImage.replace(/\s/g, '')).toContain('rgba(158,158,158,0.2)');
     expect(style.backdropFilter).toBe('blur(7px)');
     expect(style.paddingTop).toBe('16px');
     expect(style.borderTopLeftRadius).toBe('15px');

@@ -217,7 +217,8 @@ export function MenuWidgetLogin({
           <Divider flexItem sx={{ borderColor: theme.palette.divider }} />
         </Box>
         <Box sx={{ height: h(8) }} />
-        <List disablePadding>
+        {/* Plain buttons in the navigation, not list items. */}
+        <List component="div" disablePadding>
           {menuEntries.map((entry) => (
             <ListItemButton key={entry.title} onClick={() => go(entry)} sx={tileSx}>
               <ListItemIcon sx={{ color: primary, minWidth: 40 }}>
@@ -241,7 +242,8 @@ export function MenuWidgetLogin({
         <CustomButton
           action={signInOrOut}
           label={t(isSignedIn ? 'Sign out' : 'Sign in')}
-          height={h(38)}
+          // Never under a finger's 44 px on a short screen.
+          height={`max(44px, ${h(38)})`}
           backgroundColor="transparent"
           outlineColor={primary}
           labelStyle={{ ...theme.textTheme.titleLarge, color: primary }}

@@ -153,6 +153,8 @@ function PullToRefreshView({
       <Box
         ref={scroller}
         data-testid={testId}
+        // Reachable from the keyboard, so a list without buttons can still be scrolled.
+        tabIndex={0}
         sx={{
           height: '100%',
           overflowY: 'auto',

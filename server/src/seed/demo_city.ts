@@ -21,9 +21,11 @@ interface SectionSeed {
   about: string[];
 }
 
+// Each section's name holds the word the home page picks its tile's icon by (restaurant,
+// café, hotel, shopping, hospital, school, fuel), so the demo grid shows every icon but the pin.
 const SECTIONS: SectionSeed[] = [
   {
-    name: 'مطاعم',
+    name: 'مطعم',
     hue: 12,
     kind: 'restaurant',
     places: [
@@ -46,7 +48,7 @@ const SECTIONS: SectionSeed[] = [
     ],
   },
   {
-    name: 'مقاهي',
+    name: 'كافيه',
     hue: 30,
     kind: 'cafe',
     places: [
@@ -69,7 +71,7 @@ const SECTIONS: SectionSeed[] = [
     ],
   },
   {
-    name: 'فنادق',
+    name: 'فندق',
     hue: 210,
     kind: 'hotel',
     places: [
@@ -115,7 +117,7 @@ const SECTIONS: SectionSeed[] = [
     ],
   },
   {
-    name: 'مستشفيات',
+    name: 'مستشفى',
     hue: 0,
     kind: 'hospital',
     places: [
@@ -138,7 +140,7 @@ const SECTIONS: SectionSeed[] = [
     ],
   },
   {
-    name: 'مدارس',
+    name: 'مدرسة',
     hue: 140,
     kind: 'school',
     places: [
@@ -161,7 +163,7 @@ const SECTIONS: SectionSeed[] = [
     ],
   },
   {
-    name: 'محطات وقود',
+    name: 'محطة وقود',
     hue: 50,
     kind: 'fuel station',
     places: [

@@ -8,7 +8,9 @@ export async function registerOfflineShell(
   if (!enabled || !('serviceWorker' in navigator)) return;
   try {
     const { registerSW } = await import('virtual:pwa-register');
-    registerSW({ immediate: true });
+    // Registered once the page has loaded, so the precache downloads never compete with the
+    // first screen; a new build then takes over by itself and the page reloads into it.
+    registerSW({ immediate: false });
   } catch {
     // No worker is no failure: the app works online without it.
   }

@@ -26,6 +26,8 @@ export const CLUSTER_FROM = 300;
 const ANIMATION_S = 0.6;
 
 const CSS = `
+/* Zoom buttons as large as a finger. */
+.leaflet-container.leaflet-touch .leaflet-bar a{width:44px;height:44px;line-height:44px}
 .vmap-pin{border:0;background:no-repeat center bottom 2px / 28px 42px}
 .vmap-pin:focus-visible{outline:3px solid #1565C0;outline-offset:-3px;border-radius:8px}
 .vmap-me{width:18px;height:18px;border-radius:50%;background:#1A73E8;border:3px solid #fff;box-sizing:border-box;box-shadow:0 0 0 6px rgba(26,115,232,.25)}

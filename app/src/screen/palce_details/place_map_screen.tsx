@@ -316,7 +316,7 @@ function MapToolsSheet({
         </Box>
         <Box sx={{ height: 16 }} />
         <FormControlLabel
-          sx={{ m: 0, width: '100%', justifyContent: 'space-between', gap: 1 }}
+          sx={{ m: 0, width: '100%', minHeight: 44, justifyContent: 'space-between', gap: 1 }}
           labelPlacement="start"
           disabled={!trafficAvailable}
           control={

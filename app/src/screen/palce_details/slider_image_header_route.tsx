@@ -275,6 +275,10 @@ function GalleryCard({ pictures }: { pictures: string[] }) {
         onScroll={onScroll}
         data-testid="gallery-pages"
         aria-roledescription="carousel"
+        // Focusable, so the arrow keys can page through the pictures.
+        tabIndex={0}
+        role="region"
+        aria-label={`${pictures.length} ${t('photos')}`}
         sx={{
           display: 'flex',
           height: '100%',
@@ -307,7 +311,8 @@ function GalleryCard({ pictures }: { pictures: string[] }) {
         style={{ position: 'absolute', top: 12, left: 12 }}
         sx={{
           borderRadius: 999,
-          bgcolor: alpha(scrim, 0.5),
+          // 0.6, not 0.5: white text keeps 4.5:1 over a light picture.
+          bgcolor: alpha(scrim, 0.6),
           px: '10px',
           py: '5px',
           ...theme.textTheme.bodySmall,

@@ -102,6 +102,8 @@ export function HomeScreen() {
               textAlign: 'center',
               // Balances the two actions at the end against the menu button, so the title stays centred.
               paddingInlineStart: '48px',
+              // On the narrowest phones that balance would cut the title short.
+              '@media (max-width: 359.98px)': { paddingInlineStart: 0 },
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
