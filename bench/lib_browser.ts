@@ -55,6 +55,9 @@ export async function newPhonePage(
     isMobile: touch,
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     locale: options.locale ?? options.language ?? 'ar',
+    // As in the journeys: the web build's offline worker would install and precache every file
+    // while the screen is measured (the phone apps have none).
+    serviceWorkers: 'block',
   });
   // Nothing leaves the machine (map tiles, fonts from elsewhere).
   await context.route(
