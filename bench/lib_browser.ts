@@ -12,13 +12,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium.ts';
 import { serveStatic } from '../e2e/static_server.ts';
+import { freePort } from './lib_app_serve.ts';
 import {
   startFixtureServer,
   type FixtureHandler,
@@ -32,17 +32,32 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true });
 }
 
+export interface PhonePageOptions {
+  /** Stored as the app's language preference before the app starts; also the browser locale. */
+  language?: 'ar' | 'en';
+  /** The browser locale when no language is stored ("ar" with a language, else Playwright's). */
+  locale?: string;
+  /** A touch phone (touch events, mobile viewport); true by default. */
+  touch?: boolean;
+  /** 2 by default, as the journeys' phone. */
+  deviceScaleFactor?: number;
+}
+
 /** A page at the journeys' phone size (360 × 740, touch), in the given language. */
 export async function newPhonePage(
   browser: Browser,
-  options: { language?: 'ar' | 'en' } = {},
+  options: PhonePageOptions = {},
 ): Promise<Page> {
+  const touch = options.touch ?? true;
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: options.language ?? 'ar',
+    hasTouch: touch,
+    isMobile: touch,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
+    locale: options.locale ?? options.language ?? 'ar',
+    // As in the journeys: the web build's offline worker would install and precache every file
+    // while the screen is measured (the phone apps have none).
+    serviceWorkers: 'block',
   });
   // Nothing leaves the machine (map tiles, fonts from elsewhere).
   await context.route(
@@ -61,17 +76,6 @@ export async function newPhonePage(
 export async function throttleCpu(page: Page, rate = 4): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface ServedBuild {
@@ -105,12 +109,16 @@ export async function serveBuild(env: Record<string, string>): Promise<ServedBui
 
 /**
  * A loopback API for a build served from another port: the fixture server of the app's tests
- * with the CORS header every answer needs.
+ * with the CORS header every answer needs, answering preflights itself (a signed-in app sends
+ * its bearer token, which a cross-origin request must first ask leave for).
  */
 export async function startFixtureApi(handler: FixtureHandler): Promise<FixtureServer> {
   const server = await startFixtureServer();
   server.handle(async (req, res) => {
     res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      return { status: 204, headers: { 'Access-Control-Allow-Headers': '*' } };
+    }
     return handler(req, res);
   });
   return server;

@@ -1,15 +1,13 @@
 // The places map with 5,000 pins and the search with 500 results, in Chromium at 4× CPU
 // slowdown, against a loopback fixture API (tiles included, nothing leaves the machine).
-import { spawnSync } from 'node:child_process';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../e2e/chromium.ts';
-import { serveStatic } from '../e2e/static_server.ts';
+import type { Page } from '@playwright/test';
+import {
+  launchChromium,
+  newPhonePage,
+  serveBuild,
+  startFixtureApi,
+  throttleCpu,
+} from './lib_browser.ts';
 
 const PINS = 5000;
 const SECTIONS = 10;
@@ -21,7 +19,6 @@ const BUDGET_KEYSTROKE_MS = 200;
 /** The catalogue waits this long after each section, the last one included. */
 const SECTION_PAUSE_MS = 150;
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TILE = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGN48ewhAAVpArB44nOfAAAAAElFTkSuQmCC',
   'base64',
@@ -49,49 +46,36 @@ function place(i: number, sectionId: number) {
   };
 }
 
-function fixtureApi(): Promise<{ origin: string; close: () => Promise<void> }> {
+function startApi() {
   const perSection = PINS / SECTIONS;
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const headers = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': '*',
-      'Content-Type': 'application/json',
-    };
-    if (req.method === 'OPTIONS') return void res.writeHead(204, headers).end();
-    if (url.pathname.startsWith('/tiles/')) {
-      return void res.writeHead(200, { 'Content-Type': 'image/png' }).end(TILE);
+  return startFixtureApi((req, res) => {
+    if (req.path.startsWith('/tiles/')) {
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(TILE);
+      return;
     }
-    let body: unknown = { success: true };
-    if (url.pathname === '/api/sections') {
-      body = {
-        success: true,
-        section: Array.from({ length: SECTIONS }, (_, s) => ({
-          id: s + 1,
-          name: `Section ${s + 1}`,
-        })),
+    if (req.path === '/api/sections') {
+      return {
+        json: {
+          success: true,
+          section: Array.from({ length: SECTIONS }, (_, s) => ({
+            id: s + 1,
+            name: `Section ${s + 1}`,
+          })),
+        },
       };
-    } else if (url.pathname === '/api/places') {
-      const q = url.searchParams.get('q');
-      const sectionId = Number(url.searchParams.get('section_id'));
+    }
+    if (req.path === '/api/places') {
+      const q = req.query['q'];
+      const sectionId = Number(req.query['section_id']);
       const places = q
         ? Array.from({ length: RESULTS }, (_, i) => place(i, 1))
         : Array.from({ length: perSection }, (_, i) =>
             place((sectionId - 1) * perSection + i, sectionId),
           );
-      body = { success: true, places };
+      return { json: { success: true, places } };
     }
-    res.writeHead(200, headers).end(JSON.stringify(body));
+    return { json: { success: true } };
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    }),
-  );
 }
 
 // Recorded in the page: the last places answer, marker-pane changes, long tasks.
@@ -126,24 +110,11 @@ const probe = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
 
 async function throttledPage(appUrl: string) {
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en',
-  });
+  const browser = await launchChromium();
   // Only loopback: the fixture API, its tiles and the app.
-  await context.route(
-    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol !== 'data:',
-    (route) => route.abort('blockedbyclient'),
-  );
-  const page = await context.newPage();
+  const page = await newPhonePage(browser, { language: 'en' });
   await page.addInitScript(PROBES);
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.key', 'en'));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleCpu(page, CPU_SLOWDOWN);
   return { browser, page, appUrl };
 }
 
@@ -261,47 +232,23 @@ async function benchSearch(appUrl: string): Promise<void> {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const api = await fixtureApi();
-const out = mkdtempSync(join(tmpdir(), 'veltara-maps-'));
+const api = await startApi();
 try {
   const tiles = `${api.origin}/tiles/{z}/{x}/{y}.png`;
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_API_ORIGIN: api.origin,
-        VITE_WIDGET_GALLERY: '1',
-        VITE_MAP_TILES_NORMAL: tiles,
-        VITE_MAP_TILES_SATELLITE: tiles,
-        VITE_MAP_TILES_HYBRID: tiles,
-        VITE_MAP_TILES_HYBRID_LABELS: tiles,
-      },
-    },
-  );
-  if (build.status !== 0) throw new Error('the app build failed');
-  const port = await freePort();
-  const served = await serveStatic(out, port);
+  const app = await serveBuild({
+    VITE_API_ORIGIN: api.origin,
+    VITE_WIDGET_GALLERY: '1',
+    VITE_MAP_TILES_NORMAL: tiles,
+    VITE_MAP_TILES_SATELLITE: tiles,
+    VITE_MAP_TILES_HYBRID: tiles,
+    VITE_MAP_TILES_HYBRID_LABELS: tiles,
+  });
   try {
-    await benchMap(`http://127.0.0.1:${port}`);
-    await benchSearch(`http://127.0.0.1:${port}`);
+    await benchMap(app.url);
+    await benchSearch(app.url);
   } finally {
-    await new Promise<void>((resolve) => served.close(() => resolve()));
+    await app.close();
   }
 } finally {
   await api.close();
-  rmSync(out, { recursive: true, force: true });
 }

@@ -1,16 +1,15 @@
 // A section of 2,000 places at 4x CPU slowdown in Chromium: how soon the first tiles are drawn
 // after the data arrives, how many DOM nodes the page holds, and the longest task while
 // scrolling to the end.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer as createNetServer } from 'node:net';
-import { cpus, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium.ts';
-import { serveStatic } from '../e2e/static_server.ts';
-import { startFixtureServer } from '../app/test/fixture_server.ts';
+import { cpus, loadavg } from 'node:os';
+import {
+  launchChromium,
+  newPhonePage,
+  serveBuild,
+  startFixtureApi,
+  throttleCpu,
+  type ServedBuild,
+} from './lib_browser.ts';
 
 const PLACES = 2000;
 const CPU_SLOWDOWN = 4;
@@ -18,21 +17,6 @@ const BUDGET = { firstTilesMs: 100, domNodes: 1000, longTaskMs: 200 };
 const SECTION = 'Bench section';
 /** The places answer comes this late, as over a phone network, so the page is drawn when it lands. */
 const ANSWER_DELAY_MS = 600;
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const out = mkdtempSync(join(tmpdir(), 'veltara-places-bench-'));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createNetServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 const places = Array.from({ length: PLACES }, (_, i) => ({
   id: i + 1,
@@ -49,7 +33,7 @@ const picture =
   '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="180"><rect width="400" height="180" fill="#a0522d"/></svg>';
 const cors = { 'Access-Control-Allow-Origin': '*', 'Timing-Allow-Origin': '*' };
 
-const api = await startFixtureServer(async (req) => {
+const api = await startFixtureApi(async (req) => {
   if (req.path === '/api/sections')
     return { json: { success: true, section: [{ id: 1, name: SECTION }] }, headers: cors };
   if (req.path === '/api/ads') return { json: { success: true, ads: [] }, headers: cors };
@@ -61,25 +45,13 @@ const api = await startFixtureServer(async (req) => {
     return { text: picture, headers: { ...cors, 'Content-Type': 'image/svg+xml' } };
   return { status: 404, json: {}, headers: cors };
 });
-const appPort = await freePort();
-let appServer: Awaited<ReturnType<typeof serveStatic>> | null = null;
-const browser = await chromium.launch({ executablePath: findChromium() });
+let app: ServedBuild | null = null;
+const browser = await launchChromium();
 
 try {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'error'], {
-    cwd: join(root, 'app'),
-    env: { ...process.env, VITE_API_ORIGIN: api.origin, VITE_WIDGET_GALLERY: '1' },
-    stdio: 'inherit',
-  });
-  if (build.status !== 0) throw new Error('the app build failed');
-  appServer = await serveStatic(out, appPort);
-
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  const page = await context.newPage();
+  app = await serveBuild({ VITE_API_ORIGIN: api.origin, VITE_WIDGET_GALLERY: '1' });
+  // Playwright's own locale and a plain pixel ratio, as this bench has always measured.
+  const page = await newPhonePage(browser, { locale: 'en-US', deviceScaleFactor: 1 });
   // Records when the first tile reaches the screen, and every long task.
   await page.addInitScript(() => {
     const w = window as unknown as { bench: { firstTileAt: number | null; longTasks: number[] } };
@@ -96,10 +68,9 @@ try {
       );
     }).observe(document, { childList: true, subtree: true });
   });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await throttleCpu(page, CPU_SLOWDOWN);
 
-  await page.goto(`http://127.0.0.1:${appPort}/#/home`);
+  await page.goto(`${app.url}/#/home`);
   await page.getByTestId('sections-grid').getByRole('button', { name: SECTION }).click();
   await page.waitForFunction(
     () => (window as unknown as { bench: { firstTileAt: number | null } }).bench.firstTileAt,
@@ -166,7 +137,6 @@ try {
     console.log('warning: the last place was not on screen at the end of the scroll');
 } finally {
   await browser.close();
-  if (appServer) await new Promise<void>((resolve) => appServer!.close(() => resolve()));
+  await app?.close();
   await api.close();
-  rmSync(out, { recursive: true, force: true });
 }

@@ -1,23 +1,20 @@
 // From the splash's end to the dashboard's home tab drawn with sections and offers, for a
 // signed-in user, in Chromium at 4× CPU slowdown against a loopback fixture API.
-import { spawnSync } from 'node:child_process';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { findChromium } from '../e2e/chromium.ts';
-import { serveStatic } from '../e2e/static_server.ts';
+import {
+  launchChromium,
+  median,
+  newPhonePage,
+  serveBuild,
+  startFixtureApi,
+  throttleCpu,
+  type ServedBuild,
+} from './lib_browser.ts';
 
 const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 150;
 const RUNS = 7;
 const SECTIONS = 12;
 const ADS = 5;
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 function answer(path: string): unknown {
   switch (path) {
@@ -53,29 +50,6 @@ function answer(path: string): unknown {
   }
 }
 
-function fixtureApi(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const headers = {
-      'Access-Control-Allow-Origin': '*',
-      'Access-Control-Allow-Headers': '*',
-      'Content-Type': 'application/json',
-    };
-    if (req.method === 'OPTIONS') return void res.writeHead(204, headers).end();
-    req.resume();
-    req.on('end', () => res.writeHead(200, headers).end(JSON.stringify(answer(url.pathname))));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({
-        origin: `http://127.0.0.1:${port}`,
-        close: () => new Promise((done) => server.close(() => done())),
-      });
-    }),
-  );
-}
-
 // The splash's end is when its 2 s timer fires; the home tab is drawn with data at the first
 // frame that shows the last section tile and the offers carousel inside the home tab.
 const PROBES = `
@@ -103,41 +77,17 @@ const PROBES = `
 `;
 
 async function main(): Promise<void> {
-  const api = await fixtureApi();
-  const out = mkdtempSync(join(tmpdir(), 'veltara-shell-bench-'));
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  let appServer: Awaited<ReturnType<typeof serveStatic>> | null = null;
+  const api = await startFixtureApi((req) => ({ json: answer(req.path) }));
+  const browser = await launchChromium();
+  let app: ServedBuild | null = null;
   try {
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        cwd: join(root, 'app'),
-        env: { ...process.env, VITE_API_ORIGIN: api.origin },
-        stdio: 'inherit',
-      },
-    );
-    if (build.status !== 0) throw new Error('the app build failed');
-    const probe = await new Promise<number>((resolve) => {
-      const s = createServer();
-      s.listen(0, '127.0.0.1', () => {
-        const { port } = s.address() as AddressInfo;
-        s.close(() => resolve(port));
-      });
-    });
-    appServer = await serveStatic(out, probe);
-    const appUrl = `http://127.0.0.1:${probe}/`;
+    app = await serveBuild({ VITE_API_ORIGIN: api.origin });
+    const appUrl = `${app.url}/`;
 
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      locale: 'en',
-    });
-    await context.route(
-      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
-      (route) => route.abort('blockedbyclient'),
-    );
+    // A desktop-like page at the phone's size, in English, as this bench has always measured.
+    const page = await newPhonePage(browser, { locale: 'en', touch: false, deviceScaleFactor: 1 });
+    const context = page.context();
     await context.addInitScript(PROBES);
-    const page = await context.newPage();
 
     // Sign in once, so every start below is a signed-in one that ends on the dashboard.
     await page.goto(appUrl);
@@ -147,8 +97,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Sign in', exact: true }).last().click();
     await page.getByTestId('bottom-bar').waitFor();
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttleCpu(page, CPU_SLOWDOWN);
     const figures: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await page.goto(appUrl);
@@ -164,21 +113,17 @@ async function main(): Promise<void> {
       );
       figures.push(drawn - splashEnd);
     }
-    figures.sort((a, b) => a - b);
-    const median = figures[Math.floor(figures.length / 2)]!;
-    const worst = figures[figures.length - 1]!;
+    const middle = median(figures);
+    const worst = Math.max(...figures);
     console.log(
       `splash end → home tab drawn with data, ${CPU_SLOWDOWN}× CPU, ${RUNS} starts: ` +
-        `median ${median.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`,
+        `median ${middle.toFixed(0)} ms, worst ${worst.toFixed(0)} ms`,
     );
-    console.log(`budget: ≤ ${BUDGET_MS} ms (median) — ${median <= BUDGET_MS ? 'within' : 'OVER'}`);
+    console.log(`budget: ≤ ${BUDGET_MS} ms (median) — ${middle <= BUDGET_MS ? 'within' : 'OVER'}`);
   } finally {
     await browser.close();
-    await new Promise<void>((resolve) =>
-      appServer ? appServer.close(() => resolve()) : resolve(),
-    );
+    await app?.close();
     await api.close();
-    rmSync(out, { recursive: true, force: true });
   }
 }
 

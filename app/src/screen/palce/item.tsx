@@ -106,9 +106,11 @@ function bandStyles(theme: Theme) {
 export interface ItemProps {
   place: Place;
   onSelect: (place: Place) => void;
+  /** The list's hidden sizing tile, which is not one of its places. */
+  sample?: boolean;
 }
 
-export const Item = memo(function Item({ place, onSelect }: ItemProps) {
+export const Item = memo(function Item({ place, onSelect, sample = false }: ItemProps) {
   const theme = useTheme();
   const s = bandStyles(theme);
   return (
@@ -116,7 +118,7 @@ export const Item = memo(function Item({ place, onSelect }: ItemProps) {
       component="div"
       role="button"
       onClick={() => onSelect(place)}
-      data-testid="place-tile"
+      data-testid={sample ? undefined : 'place-tile'}
       style={{
         display: 'block',
         width: '100%',
@@ -146,7 +148,7 @@ export const Item = memo(function Item({ place, onSelect }: ItemProps) {
           <span style={s.name}>{place.name ?? ''}</span>
           <span style={s.pill}>
             <VisibilityOutlinedIcon style={iconStyle} />
-            <span data-testid="views" style={s.views}>
+            <span data-testid={sample ? undefined : 'views'} style={s.views}>
               {viewsText(place.viewer)}
             </span>
           </span>

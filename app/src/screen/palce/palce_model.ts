@@ -1,6 +1,5 @@
 // A place of the guide and the answer of GET "/places".
 import type { JsonMap } from '../../apiservice/api_json';
-import type { Raw } from '../../core/json_decode';
 import {
   integer,
   jsonObject,
@@ -55,25 +54,26 @@ export class Place implements PlaceFields {
 
   /** Decodes a place; also used for the offline favorites cache, which keeps `toJson()`. */
   static fromJson(json: JsonMap): Place {
-    const get = (key: keyof PlaceFields): Raw => json[key];
-    return new Place({
-      id: text(get('id')),
-      name: text(get('name')),
-      city_name: text(get('city_name')),
-      section_name: text(get('section_name')),
-      section_id: text(get('section_id')),
-      address: text(get('address')),
-      email: text(get('email')),
-      phone: text(get('phone')),
-      image: text(get('image')),
-      description: text(get('description')),
-      latitude: text(get('latitude')),
-      longitude: text(get('longitude')),
-      viewer: text(get('viewer')),
-      rating_avg: real(get('rating_avg')),
-      ratings_count: integer(get('ratings_count')),
-      user_rating: integer(get('user_rating')),
-    });
+    // Field by field into a fresh place, without a fields object to copy: a section's list
+    // decodes thousands of them before its first tiles can be drawn.
+    const place = new Place();
+    place.id = text(json['id']);
+    place.name = text(json['name']);
+    place.city_name = text(json['city_name']);
+    place.section_name = text(json['section_name']);
+    place.section_id = text(json['section_id']);
+    place.address = text(json['address']);
+    place.email = text(json['email']);
+    place.phone = text(json['phone']);
+    place.image = text(json['image']);
+    place.description = text(json['description']);
+    place.latitude = text(json['latitude']);
+    place.longitude = text(json['longitude']);
+    place.viewer = text(json['viewer']);
+    place.rating_avg = real(json['rating_avg']);
+    place.ratings_count = integer(json['ratings_count']);
+    place.user_rating = integer(json['user_rating']);
+    return place;
   }
 
   toJson(): JsonMap {

@@ -10,6 +10,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../core/app_theme';
+import { preloadFontWeights } from '../../core/font_preload';
 import { useRoute } from '../../platform/navigation/navigator_view';
 import { registry, type Key } from '../../platform/registry';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
@@ -38,6 +39,9 @@ export async function refreshHome(): Promise<void> {
   await sectionController().refreshSections({ showLoading: false });
 }
 
+/** Tile names, captions and headings (700); digits and spaces in the body weight (400). */
+const HOME_FONT_WEIGHTS = [400, 700];
+
 function Heading({ children }: { children: ReactNode }) {
   const theme = useTheme();
   return (
@@ -62,10 +66,12 @@ function Heading({ children }: { children: ReactNode }) {
 export function HomeScreen() {
   const { t } = useTranslation();
   const { navigator } = useRoute();
-  // Both controllers exist before the blocks below look them up.
+  // Both controllers exist before the blocks below look them up, and the weights the tiles and
+  // slides use are fetched while their answers are on the way.
   useState(() => {
     sectionController();
     adsController();
+    preloadFontWeights(HOME_FONT_WEIGHTS);
     return true;
   });
 

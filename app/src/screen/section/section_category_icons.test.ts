@@ -5,8 +5,14 @@ import PlaceIcon from '@mui/icons-material/Place';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SchoolIcon from '@mui/icons-material/School';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { iconForSectionName, sectionTileCircleBackground } from './section_category_icons';
+import {
+  iconForSectionName,
+  iconPathForSectionName,
+  sectionTileCircleBackground,
+} from './section_category_icons';
 
 describe('iconForSectionName', () => {
   it.each<[string, string | null | undefined, unknown]>([
@@ -35,5 +41,21 @@ describe('iconForSectionName', () => {
 
   it('gives every tile the same circle: primary brown at 14 %', () => {
     expect(sectionTileCircleBackground()).toBe('rgba(107, 63, 31, 0.14)');
+  });
+});
+
+describe('iconPathForSectionName', () => {
+  // The grid's plain tiles must show the picture the icon component would have drawn.
+  it.each<[string, string, unknown]>([
+    ['restaurant', 'مطعم', RestaurantIcon],
+    ['hotel', 'فندق', HotelIcon],
+    ['shopping', 'تسوق', ShoppingBagIcon],
+    ['hospital', 'مستشفى', LocalHospitalIcon],
+    ['school', 'مدرسة', SchoolIcon],
+    ['fuel', 'وقود', LocalGasStationIcon],
+    ['the default', 'Parks', PlaceIcon],
+  ])('%s: the path its icon component draws', (_case, name, icon) => {
+    const markup = renderToStaticMarkup(createElement(icon as typeof PlaceIcon));
+    expect(markup).toContain(`d="${iconPathForSectionName(name)}"`);
   });
 });

@@ -1,7 +1,7 @@
 // The sections grid: 3 square columns, only as high as its rows (the page scrolls as a whole).
 // Inside a scrolling page only the rows near the view are drawn, so a long list costs no more
 // than a short one.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
 import { NoItem } from '../../widget/noitem';
@@ -37,11 +37,12 @@ function Grid({ sections, controller }: { sections: Section[]; controller: Secti
   );
   const rowHeight = Math.max(1, (width - 2 * SIDE) / COLUMNS);
   const rows = Math.ceil(sections.length / COLUMNS);
-  const viewHeight = () =>
-    scroller?.clientHeight || (typeof window === 'undefined' ? 740 : window.innerHeight);
+  // The window's height bounds the view's without reading the page's layout while drawing. No
+  // rows beyond the view yet: the first size report, once the frame is laid out, adds them.
+  const viewHeight = typeof window === 'undefined' ? 740 : window.innerHeight;
   const [shown, setShown] = useState<Window>(() => ({
     first: 0,
-    last: Math.ceil(viewHeight() / rowHeight) + OVERSCAN,
+    last: Math.ceil(viewHeight / rowHeight),
   }));
 
   useEffect(() => {
@@ -73,6 +74,7 @@ function Grid({ sections, controller }: { sections: Section[]; controller: Secti
     };
   }, [scroller, rows, width]);
 
+  const select = useCallback((section: Section) => void controller.select(section), [controller]);
   const indices: number[] = [];
   for (let i = shown.first; i < Math.min(rows, shown.last); i++) indices.push(i);
   return (
@@ -89,13 +91,15 @@ function Grid({ sections, controller }: { sections: Section[]; controller: Secti
               display: 'grid',
               gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
               contain: 'strict',
+              // Rows drawn ahead of the view cost neither layout nor paint until they come near.
+              contentVisibility: 'auto',
             }}
           >
             {sections.slice(index * COLUMNS, index * COLUMNS + COLUMNS).map((section, i) => (
               <Item
                 key={`${index * COLUMNS + i}:${section.id}`}
                 section={section}
-                select={() => controller.select(section)}
+                onSelect={select}
               />
             ))}
           </div>
