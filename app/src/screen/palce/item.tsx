@@ -1,12 +1,8 @@
 // The place tile: picture band with name and views, then phone, e-mail and location tiles.
-// Plain elements with inline styles (logical sides, so they follow the reading direction): a
-// long section draws many tiles while scrolling, and style objects need no work per draw.
-import { memo, type CSSProperties, type ReactNode } from 'react';
-import AlternateEmailIcon from '@mui/icons-material/AlternateEmail';
-import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
-import PhoneOutlinedIcon from '@mui/icons-material/PhoneOutlined';
-import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
-import ButtonBase from '@mui/material/ButtonBase';
+// A section draws its first tiles the moment its places land, so a tile is plain elements with
+// class names from one style sheet per theme (logical sides, so they follow the reading
+// direction) and inline icons: nothing is computed or injected per tile.
+import { memo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { resolveMediaUrl } from '../../apiservice/url';
 import { h, r, w } from '../../platform/scaling';
@@ -14,93 +10,214 @@ import { NetworkImage } from '../../widget/network_image';
 import type { Place } from './palce_model';
 import { tileLocation, tileText, viewsText } from './palce_values';
 
-const ellipsis = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const iconStyle: CSSProperties = { fontSize: 'inherit', display: 'block' };
-
 /** For a left-to-right value in a right-to-left page, the reading start is its end. */
 export function ltrAlign(ltr: boolean | undefined, direction: 'ltr' | 'rtl'): 'start' | 'end' {
   return ltr && direction === 'rtl' ? 'end' : 'start';
 }
 
-/** One rounded info tile: an icon and one line of text. Contact values stay left to right. */
-export function InfoTile({ icon, text, ltr }: { icon: ReactNode; text: string; ltr?: boolean }) {
-  const theme = useTheme();
+const UNITLESS = new Set(['fontWeight', 'lineHeight', 'flex', 'flexShrink', 'opacity']);
+
+/** A style object as declarations, numbers in pixels as React would write them. */
+function declarations(style: CSSProperties): string {
+  return Object.entries(style)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([key, value]) => {
+      const name = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+      const text = typeof value === 'number' && !UNITLESS.has(key) ? `${value}px` : String(value);
+      return `${name}:${text}`;
+    })
+    .join(';');
+}
+
+const ellipsis: CSSProperties = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+function tileStyleSheet(theme: Theme): string {
+  const scheme = theme.colorScheme;
+  const scrim = scheme.scrim || '#000000';
+  const rules: Record<string, CSSProperties> = {
+    'pt-tile': {
+      position: 'relative',
+      boxSizing: 'border-box',
+      display: 'block',
+      width: '100%',
+      margin: 0,
+      padding: 0,
+      marginBottom: h(12),
+      textAlign: 'start',
+      background: scheme.surface,
+      borderRadius: r(18),
+      border: `1px solid ${alpha(theme.palette.divider, 0.6)}`,
+      overflow: 'hidden',
+      color: scheme.primary,
+      cursor: 'pointer',
+      userSelect: 'none',
+      outline: 0,
+      WebkitTapHighlightColor: 'transparent',
+    },
+    'pt-band': { position: 'relative', height: h(180), width: '100%' },
+    'pt-shade': {
+      position: 'absolute',
+      inset: 0,
+      background: `linear-gradient(to bottom, transparent, ${alpha(scrim, 0.55)})`,
+    },
+    'pt-caption': {
+      position: 'absolute',
+      insetInline: w(12),
+      bottom: h(10),
+      display: 'flex',
+      alignItems: 'center',
+      gap: w(8),
+    },
+    'pt-name': {
+      ...(theme.textTheme.titleMedium as CSSProperties),
+      color: scheme.onPrimary,
+      fontWeight: 700,
+      ...ellipsis,
+      flex: 1,
+      minWidth: 0,
+    },
+    'pt-pill': {
+      display: 'flex',
+      alignItems: 'center',
+      borderRadius: 999,
+      background: alpha(scheme.primary, 0.9),
+      paddingInline: w(10),
+      paddingBlock: h(5),
+      color: scheme.onPrimary,
+      fontSize: r(14),
+      flexShrink: 0,
+    },
+    'pt-views': {
+      ...(theme.textTheme.bodySmall as CSSProperties),
+      color: scheme.onPrimary,
+      fontWeight: 600,
+      marginInlineStart: w(4),
+    },
+    'pt-body': { paddingInline: w(14), paddingTop: h(12), paddingBottom: h(14) },
+    'pt-row': { display: 'flex', gap: w(8) },
+    'pt-gap': { height: h(8) },
+    'pt-info': {
+      display: 'flex',
+      alignItems: 'center',
+      minWidth: 0,
+      flex: 1,
+      borderRadius: r(12),
+      background: alpha(scheme.secondaryContainer, 0.35),
+      paddingInline: w(10),
+      paddingBlock: h(8),
+    },
+    'pt-icon': { display: 'flex', color: scheme.primary, fontSize: r(14), flexShrink: 0 },
+    'pt-svg': {
+      width: '1em',
+      height: '1em',
+      display: 'block',
+      fill: 'currentColor',
+      flexShrink: 0,
+    },
+    'pt-space': { width: w(6), flexShrink: 0 },
+    'pt-text': {
+      ...(theme.textTheme.bodySmall as CSSProperties),
+      color: theme.textTheme.bodyMedium.color,
+      ...ellipsis,
+      flex: 1,
+      minWidth: 0,
+      textAlign: 'start',
+    },
+  };
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        minWidth: 0,
-        flex: 1,
-        borderRadius: r(12),
-        background: alpha(theme.colorScheme.secondaryContainer, 0.35),
-        paddingInline: w(10),
-        paddingBlock: h(8),
-      }}
-    >
-      <span
-        style={{
-          display: 'flex',
-          color: theme.colorScheme.primary,
-          fontSize: r(14),
-          flexShrink: 0,
-        }}
-      >
-        {icon}
+    Object.entries(rules)
+      .map(([name, style]) => `.${name}{${declarations(style)}}`)
+      .join('') +
+    // No ripple: the focus ring shows where the keyboard is.
+    `.pt-tile:focus-visible{outline:2px solid ${scheme.primary};outline-offset:-2px}` +
+    `.pt-text.pt-end{text-align:end}`
+  );
+}
+
+const sheets = new WeakMap<Theme, { href: string; css: string }>();
+let sheetCount = 0;
+
+/** The theme's tile style sheet; React keeps one copy in the head however many tiles draw it. */
+function TileStyles({ theme }: { theme: Theme }) {
+  let sheet = sheets.get(theme);
+  if (!sheet) {
+    sheet = { href: `place-tile-${++sheetCount}`, css: tileStyleSheet(theme) };
+    sheets.set(theme, sheet);
+  }
+  return (
+    <style href={sheet.href} precedence="default">
+      {sheet.css}
+    </style>
+  );
+}
+
+type IconShape = readonly ReactNode[];
+
+const PHONE: IconShape = [
+  <path
+    key="0"
+    d="M6.54 5c.06.89.21 1.76.45 2.59l-1.2 1.2c-.41-1.2-.67-2.47-.76-3.79zm9.86 12.02c.85.24 1.72.39 2.6.45v1.49c-1.32-.09-2.59-.35-3.8-.75zM7.5 3H4c-.55 0-1 .45-1 1 0 9.39 7.61 17 17 17 .55 0 1-.45 1-1v-3.49c0-.55-.45-1-1-1-1.24 0-2.45-.2-3.57-.57-.1-.04-.21-.05-.31-.05-.26 0-.51.1-.71.29l-2.2 2.2c-2.83-1.45-5.15-3.76-6.59-6.59l2.2-2.2c.28-.28.36-.67.25-1.02C8.7 6.45 8.5 5.25 8.5 4c0-.55-.45-1-1-1"
+  />,
+];
+const EMAIL: IconShape = [
+  <path
+    key="0"
+    d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10h5v-2h-5c-4.34 0-8-3.66-8-8s3.66-8 8-8 8 3.66 8 8v1.43c0 .79-.71 1.57-1.5 1.57s-1.5-.78-1.5-1.57V12c0-2.76-2.24-5-5-5s-5 2.24-5 5 2.24 5 5 5c1.38 0 2.64-.56 3.54-1.47.65.89 1.77 1.47 2.96 1.47 1.97 0 3.5-1.6 3.5-3.57V12c0-5.52-4.48-10-10-10m0 13c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3"
+  />,
+];
+const LOCATION: IconShape = [
+  <path
+    key="0"
+    d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7M7 9c0-2.76 2.24-5 5-5s5 2.24 5 5c0 2.88-2.88 7.19-5 9.88C9.92 16.21 7 11.85 7 9"
+  />,
+  <circle key="1" cx="12" cy="9" r="2.5" />,
+];
+const VIEWS: IconShape = [
+  <path
+    key="0"
+    d="M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7"
+  />,
+];
+
+function Icon({ shape }: { shape: IconShape }) {
+  return (
+    <svg className="pt-svg" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+      {shape}
+    </svg>
+  );
+}
+
+/** One rounded info tile: an icon and one line of text. Contact values stay left to right. */
+function InfoTile({
+  icon,
+  text,
+  ltr,
+  direction,
+}: {
+  icon: IconShape;
+  text: string;
+  ltr?: boolean;
+  direction: 'ltr' | 'rtl';
+}) {
+  return (
+    <div className="pt-info">
+      <span className="pt-icon">
+        <Icon shape={icon} />
       </span>
-      <span style={{ width: w(6), flexShrink: 0 }} />
+      <span className="pt-space" />
       <span
         // A left-to-right value keeps its start (and cuts its end) inside Arabic text too.
         dir={ltr ? 'ltr' : undefined}
-        style={{
-          ...(theme.textTheme.bodySmall as CSSProperties),
-          color: theme.textTheme.bodyMedium.color,
-          ...ellipsis,
-          flex: 1,
-          minWidth: 0,
-          textAlign: ltrAlign(ltr, theme.direction),
-        }}
+        className={ltrAlign(ltr, direction) === 'end' ? 'pt-text pt-end' : 'pt-text'}
       >
         {text}
       </span>
     </div>
   );
-}
-
-function bandStyles(theme: Theme) {
-  const scrim = theme.colorScheme.scrim || '#000000';
-  return {
-    shade: {
-      position: 'absolute',
-      inset: 0,
-      background: `linear-gradient(to bottom, transparent, ${alpha(scrim, 0.55)})`,
-    } as CSSProperties,
-    name: {
-      ...(theme.textTheme.titleMedium as CSSProperties),
-      color: theme.colorScheme.onPrimary,
-      fontWeight: 700,
-      ...ellipsis,
-      flex: 1,
-      minWidth: 0,
-    } as CSSProperties,
-    pill: {
-      display: 'flex',
-      alignItems: 'center',
-      borderRadius: 999,
-      background: alpha(theme.colorScheme.primary, 0.9),
-      paddingInline: w(10),
-      paddingBlock: h(5),
-      color: theme.colorScheme.onPrimary,
-      fontSize: r(14),
-      flexShrink: 0,
-    } as CSSProperties,
-    views: {
-      ...(theme.textTheme.bodySmall as CSSProperties),
-      color: theme.colorScheme.onPrimary,
-      fontWeight: 600,
-      marginInlineStart: w(4),
-    } as CSSProperties,
-  };
 }
 
 export interface ItemProps {
@@ -112,69 +229,53 @@ export interface ItemProps {
 
 export const Item = memo(function Item({ place, onSelect, sample = false }: ItemProps) {
   const theme = useTheme();
-  const s = bandStyles(theme);
+  const direction = theme.direction;
+  // As a button: Enter acts when pressed, Space when let go.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === ' ') event.preventDefault();
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      onSelect(place);
+    }
+  };
+  const onKeyUp = (event: KeyboardEvent) => {
+    if (event.target === event.currentTarget && event.key === ' ') onSelect(place);
+  };
   return (
-    <ButtonBase
-      component="div"
+    <div
       role="button"
+      tabIndex={0}
+      className="pt-tile"
       onClick={() => onSelect(place)}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
       data-testid={sample ? undefined : 'place-tile'}
-      style={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'start',
-        background: theme.colorScheme.surface,
-        borderRadius: r(18),
-        border: `1px solid ${alpha(theme.palette.divider, 0.6)}`,
-        overflow: 'hidden',
-        // The ripple takes this colour.
-        color: theme.colorScheme.primary,
-        marginBottom: h(12),
-      }}
     >
-      <div style={{ position: 'relative', height: h(180), width: '100%' }}>
+      <TileStyles theme={theme} />
+      <div className="pt-band">
         <NetworkImage src={resolveMediaUrl(place.image)} />
-        <div style={s.shade} />
-        <div
-          style={{
-            position: 'absolute',
-            insetInline: w(12),
-            bottom: h(10),
-            display: 'flex',
-            alignItems: 'center',
-            gap: w(8),
-          }}
-        >
-          <span style={s.name}>{place.name ?? ''}</span>
-          <span style={s.pill}>
-            <VisibilityOutlinedIcon style={iconStyle} />
-            <span data-testid={sample ? undefined : 'views'} style={s.views}>
+        <div className="pt-shade" />
+        <div className="pt-caption">
+          <span className="pt-name">{place.name ?? ''}</span>
+          <span className="pt-pill">
+            <Icon shape={VIEWS} />
+            <span data-testid={sample ? undefined : 'views'} className="pt-views">
               {viewsText(place.viewer)}
             </span>
           </span>
         </div>
       </div>
-      <div style={{ paddingInline: w(14), paddingTop: h(12), paddingBottom: h(14) }}>
-        <div style={{ display: 'flex', gap: w(8) }}>
-          <InfoTile
-            icon={<PhoneOutlinedIcon style={iconStyle} />}
-            text={tileText(place.phone)}
-            ltr
-          />
-          <InfoTile
-            icon={<AlternateEmailIcon style={iconStyle} />}
-            text={tileText(place.email)}
-            ltr
-          />
+      <div className="pt-body">
+        <div className="pt-row">
+          <InfoTile icon={PHONE} text={tileText(place.phone)} ltr direction={direction} />
+          <InfoTile icon={EMAIL} text={tileText(place.email)} ltr direction={direction} />
         </div>
-        <div style={{ height: h(8) }} />
-        <div style={{ display: 'flex' }}>
-          <InfoTile
-            icon={<LocationOnOutlinedIcon style={iconStyle} />}
-            text={tileLocation(place)}
-          />
+        <div className="pt-gap" />
+        <div className="pt-row">
+          <InfoTile icon={LOCATION} text={tileLocation(place)} direction={direction} />
         </div>
       </div>
-    </ButtonBase>
+    </div>
   );
 });

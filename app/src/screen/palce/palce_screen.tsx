@@ -218,7 +218,7 @@ function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
             style={{ height: virtualizer.getTotalSize() }}
           >
             {virtualizer.getVirtualItems().map((row) => (
-              <Box
+              <div
                 key={row.key}
                 role="listitem"
                 data-index={row.index}
@@ -232,7 +232,7 @@ function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
                 }}
               >
                 <Item place={places[row.index]} onSelect={open} />
-              </Box>
+              </div>
             ))}
           </Box>
         )}
