@@ -21,18 +21,16 @@ import { SectionController } from '../screen/section/section_controller';
 import { AdsController } from '../screen/slider_ads/ads_controller';
 import { signedIn } from './signed_in';
 
-export interface ControllerSpec<T = unknown> {
+/** A controller's registry key and how to make one. */
+export interface ControllerEntry<T = unknown> {
   key: Ctor<T>;
   make: () => T;
 }
 
-export interface FavoritesSpec<T extends { refreshFavorites(): Promise<void> }> {
-  key: Ctor<T>;
-  make: () => T;
-}
+type RefreshesFavorites = { refreshFavorites(): Promise<void> };
 
 /** Sections, offers, the catalogue with places, notifications: in registration order. */
-export const coreControllers: readonly ControllerSpec[] = [
+export const coreControllers: readonly ControllerEntry[] = [
   { key: SectionController, make: () => new SectionController() },
   { key: AdsController, make: () => new AdsController() },
   { key: AllPalcesController, make: () => new AllPalcesController() },
@@ -40,7 +38,7 @@ export const coreControllers: readonly ControllerSpec[] = [
 ];
 
 /** The favorites controller, registered and refreshed when signed in. */
-export const favoritesController: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null = {
+export const favoritesController: ControllerEntry<RefreshesFavorites> | null = {
   key: FavoriteController,
   make: () => new FavoriteController(),
 };
@@ -76,20 +74,20 @@ export class DashboardReconnect implements Lifecycle {
 /** Registers each core controller whose type is not registered yet; an existing one is left alone. */
 export function ensureCoreControllers(
   registry: ServiceRegistry = appRegistry,
-  specs: readonly ControllerSpec[] = coreControllers,
+  entries: readonly ControllerEntry[] = coreControllers,
 ): void {
-  for (const spec of specs) {
-    if (!registry.isRegistered(spec.key)) registry.put(spec.key, spec.make());
+  for (const entry of entries) {
+    if (!registry.isRegistered(entry.key)) registry.put(entry.key, entry.make());
   }
 }
 
 /** Registers the favorites controller unless there is one, and refreshes it without waiting. */
 export function refreshFavoritesAtStart(
   registry: ServiceRegistry = appRegistry,
-  spec: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null = favoritesController,
+  entry: ControllerEntry<RefreshesFavorites> | null = favoritesController,
 ): void {
-  if (!spec) return;
-  const controller = registry.peek(spec.key) ?? registry.put(spec.key, spec.make());
+  if (!entry) return;
+  const controller = registry.peek(entry.key) ?? registry.put(entry.key, entry.make());
   // The controller shows its own failures; nothing waits for it here.
   void controller.refreshFavorites().catch(() => undefined);
 }
@@ -97,16 +95,16 @@ export function refreshFavoritesAtStart(
 /** The dashboard's start step; runs while the dashboard's route is the registry's current one. */
 export function startDashboard(
   registry: ServiceRegistry = appRegistry,
-  specs: readonly ControllerSpec[] = coreControllers,
-  favorites: FavoritesSpec<{ refreshFavorites(): Promise<void> }> | null = favoritesController,
+  entries: readonly ControllerEntry[] = coreControllers,
+  favorites: ControllerEntry<RefreshesFavorites> | null = favoritesController,
 ): void {
   const route = registry.currentRoute;
-  const keys: Ctor<unknown>[] = [...specs.map((s) => s.key), DashboardReconnect];
+  const keys: Ctor<unknown>[] = [...entries.map((s) => s.key), DashboardReconnect];
   if (favorites) keys.push(favorites.key);
   for (const key of keys) {
     if (registry.isRegistered(key)) registry.handOver(key, route);
   }
-  ensureCoreControllers(registry, specs);
+  ensureCoreControllers(registry, entries);
   if (!registry.isRegistered(DashboardReconnect)) {
     registry.put(DashboardReconnect, new DashboardReconnect(registry));
   }
