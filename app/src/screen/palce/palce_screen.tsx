@@ -1,14 +1,12 @@
 // A section's places: a virtualised list of place tiles under a centred title.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import { alpha, useTheme } from '@mui/material/styles';
 import { preloadFontWeights } from '../../core/font_preload';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
-import { BackButton } from '../../widget/back_button';
+import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { Item } from './item';
@@ -112,27 +110,7 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       data-testid="palce-screen"
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
-          <Box
-            component="h1"
-            sx={{
-              ...theme.app.appBar.titleTextStyle,
-              m: 0,
-              flex: 1,
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {title}
-          </Box>
-          {/* Keeps the title centred against the back arrow. */}
-          <Box sx={{ width: 48, flexShrink: 0 }} />
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={title} />
       <Box
         sx={{
           flex: 1,

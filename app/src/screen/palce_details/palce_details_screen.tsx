@@ -3,11 +3,9 @@ import { useCallback, useState } from 'react';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../core/app_theme';
@@ -15,7 +13,7 @@ import { signedIn } from '../../core/signed_in';
 import { tr } from '../../language/i18n';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
-import { BackButton } from '../../widget/back_button';
+import { PageAppBar } from '../../widget/page_app_bar';
 import { GetSnackMsg } from '../../widget/get_snack_msg';
 import type { Place } from '../palce/palce_model';
 import { ErrorView, LoadingView } from '../palce/status_views';
@@ -24,7 +22,6 @@ import { PalceDetailsController } from './palce_details_controller';
 import { SliderImageHeaderRoute } from './slider_image_header_route';
 
 export function PalceDetailsScreen({ place }: { place: Place }) {
-  const theme = useTheme();
   const [controller] = useState(() => registry.find(PalceDetailsController));
   const { value, status } = useRx(controller.state);
   const refresh = useCallback(
@@ -46,23 +43,9 @@ export function PalceDetailsScreen({ place }: { place: Place }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       data-testid="palce-details-screen"
     >
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <BackButton />
-          <Box
-            component="h1"
-            sx={{
-              ...theme.app.appBar.titleTextStyle,
-              m: 0,
-              flex: 1,
-              textAlign: 'center',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {place.name ?? ''}
-          </Box>
+      <PageAppBar
+        title={place.name ?? ''}
+        action={
           <Box
             sx={{
               width: 48,
@@ -75,8 +58,8 @@ export function PalceDetailsScreen({ place }: { place: Place }) {
           >
             <Heart place={place} status={status} favorite={value?.favorite ?? false} />
           </Box>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0 }}>{body}</Box>
     </Box>
   );
