@@ -76,8 +76,9 @@ async function once(full: boolean): Promise<number> {
   await throttleCpu(page, 4);
   // The frame that first holds a centred offer and a section tile ends the measure, when it
   // has been drawn: a message posted from its animation-frame callback arrives after the paint.
+  // The watch starts before the answers leave, so it sees every frame from their arrival on.
   // (A script text, not a function: the bench's compiler would name functions inside it.)
-  const shown = page.evaluate<number>(`new Promise((resolve) => {
+  await page.evaluate(`window.benchShown = new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve(performance.now());
     const frame = () => {
@@ -89,12 +90,12 @@ async function once(full: boolean): Promise<number> {
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  })`);
+  }); undefined`);
   for (const { res, body } of held) {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
     res.end(JSON.stringify(body));
   }
-  const paintedAt = await shown;
+  const paintedAt = await page.evaluate<number>('window.benchShown');
   // Data arrival: the later of the two answers' last byte, as the page's own clock saw it.
   const arrivedAt = await page.evaluate<number>(`Math.max(
     ...performance

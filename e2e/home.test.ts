@@ -131,6 +131,51 @@ for (const language of ['ar', 'en'] as const) {
       await expect(home.section(names[0]!)).toHaveCount(0);
     });
 
+    for (const first of ['sections', 'offers'] as const) {
+      test(`a long section list fills the view from its first frame when the ${first} come first`, async ({
+        app,
+        page,
+      }) => {
+        // When the grid first appears, how far its drawn rows reach: before anything later
+        // (the rows around the view come once the page is idle) can fill a gap.
+        await page.addInitScript(() => {
+          const w = window as unknown as { gridGap?: number };
+          new MutationObserver((_changes, observer) => {
+            const grid = document.querySelector('[data-testid="sections-grid"]');
+            const rows = grid?.querySelectorAll('.vt-row');
+            if (!grid || !rows?.length) return;
+            observer.disconnect();
+            const view = document.querySelector('[data-testid="home-scroll"]')!;
+            const drawnTo = Math.max(...[...rows].map((r) => r.getBoundingClientRect().bottom));
+            const needed = Math.min(
+              view.getBoundingClientRect().bottom,
+              grid.getBoundingClientRect().bottom - 10,
+            );
+            w.gridGap = Math.max(0, needed - drawnTo);
+          }).observe(document, { childList: true, subtree: true });
+        });
+        await page.route(`${app.apiUrl}/api/sections`, (route) =>
+          route.fulfill({
+            json: {
+              success: true,
+              section: Array.from({ length: 200 }, (_, i) => ({ id: i + 1, name: `${i + 1}` })),
+            },
+          }),
+        );
+        const release = await holdRequests(
+          page,
+          `${app.apiUrl}/api/${first === 'sections' ? 'ads' : 'sections'}`,
+        );
+        await app.open({ hash: '/home', prefs: { key: language } });
+        if (first === 'sections') await expect(home.section('1')).toBeVisible();
+        else await expect(home.carousel).toBeVisible();
+        release();
+        await expect(home.section('1')).toBeVisible();
+        await expect(home.carousel).toBeVisible();
+        expect(await page.evaluate(() => (window as { gridGap?: number }).gridGap)).toBe(0);
+      });
+    }
+
     test('with the service stopped each block shows its error line; back online reloads both', async ({
       app,
       context,

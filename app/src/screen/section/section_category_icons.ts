@@ -66,9 +66,20 @@ const PATHS = new Map<SectionIcon, string>([
   ],
 ]);
 
+// A grid draws the same few names again on every scroll; each is matched once.
+const pathByName = new Map<string, string>();
+const PATHS_REMEMBERED = 1000;
+
 /** The path data of the icon `iconForSectionName` picks. */
 export function iconPathForSectionName(name: string | null | undefined): string {
-  return PATHS.get(iconForSectionName(name)) ?? PATHS.get(PlaceIcon)!;
+  const key = name ?? '';
+  let path = pathByName.get(key);
+  if (path === undefined) {
+    path = PATHS.get(iconForSectionName(name)) ?? PATHS.get(PlaceIcon)!;
+    if (pathByName.size >= PATHS_REMEMBERED) pathByName.clear();
+    pathByName.set(key, path);
+  }
+  return path;
 }
 
 /** The same for every section: primary brown at 14 % opacity. */

@@ -1,7 +1,8 @@
 // The sections grid: 3 square columns, only as high as its rows (the page scrolls as a whole).
 // Inside a scrolling page only the rows near the view are drawn, so a long list costs no more
 // than a short one.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { whenIdle } from '../../platform/idle';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
 import { NoItem } from '../../widget/noitem';
@@ -11,6 +12,7 @@ import { Item } from './item';
 import type { Section } from './section_model';
 import { SectionController } from './section_controller';
 
+// As home.css draws them (.vt-row columns, .vt-grid padding).
 const COLUMNS = 3;
 const SIDE = 20;
 const END = 10;
@@ -22,28 +24,53 @@ interface Window {
   last: number;
 }
 
-/** The grid's distance from the top of the scroll view's content. */
+/** The top of `el` within the scroll view's content. */
 function offsetWithin(el: HTMLElement, scroller: HTMLElement): number {
   return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
-function Grid({ sections, controller }: { sections: Section[]; controller: SectionController }) {
+/**
+ * The rows the first frame draws: those between the slot's top and the view's bottom. Read
+ * before the grid replaces the loading view in the same slot, when the page's layout is already
+ * done; without a scroll view, every row.
+ */
+function firstWindow(
+  slot: HTMLElement | null,
+  scroller: HTMLElement | null,
+  rowHeight: number,
+  rows: number,
+): Window {
+  const windowHeight = typeof window === 'undefined' ? 740 : window.innerHeight;
+  // A view not laid out yet (hidden, or no layout at all) counts as the window's height from
+  // the top, which holds every row that can show once it is.
+  if (!scroller || !slot || scroller.clientHeight === 0) {
+    return { first: 0, last: Math.min(rows, Math.ceil(windowHeight / rowHeight)) };
+  }
+  const from = scroller.scrollTop - offsetWithin(slot, scroller) - END;
+  const first = Math.max(0, Math.floor(from / rowHeight));
+  const last = Math.ceil((from + scroller.clientHeight) / rowHeight);
+  return { first: Math.min(first, rows), last: Math.max(0, Math.min(rows, last)) };
+}
+
+function Grid({
+  sections,
+  controller,
+  slot,
+}: {
+  sections: Section[];
+  controller: SectionController;
+  slot: RefObject<HTMLElement | null>;
+}) {
   const scroller = useScrollElement();
   const grid = useRef<HTMLDivElement>(null);
-  // The first frame uses the window's width and assumes the grid starts at the top of the view,
-  // which draws at least every row that can show; nothing is measured before it is drawn.
-  const [width, setWidth] = useState(() =>
-    typeof window === 'undefined' ? 360 : window.innerWidth,
+  const [width, setWidth] = useState(
+    () => scroller?.clientWidth || (typeof window === 'undefined' ? 360 : window.innerWidth),
   );
   const rowHeight = Math.max(1, (width - 2 * SIDE) / COLUMNS);
   const rows = Math.ceil(sections.length / COLUMNS);
-  // The window's height bounds the view's without reading the page's layout while drawing. No
-  // rows beyond the view yet: the first size report, once the frame is laid out, adds them.
-  const viewHeight = typeof window === 'undefined' ? 740 : window.innerHeight;
-  const [shown, setShown] = useState<Window>(() => ({
-    first: 0,
-    last: Math.ceil(viewHeight / rowHeight),
-  }));
+  const [shown, setShown] = useState<Window>(() =>
+    firstWindow(slot.current, scroller, rowHeight, rows),
+  );
 
   useEffect(() => {
     const el = grid.current;
@@ -62,13 +89,26 @@ function Grid({ sections, controller }: { sections: Section[]; controller: Secti
       setWidth((old) => (old === w ? old : w));
       setShown((old) => (old.first === first && old.last === last ? old : { first, last }));
     };
-    // Scrolls and size changes move the window; both are read after layout, never forced.
+    // Scrolls and size changes move the window; both are read after layout, never forced. The
+    // first frame holds the rows that show, so the rows around them wait until the page is idle
+    // rather than delay what arrives next (the offers).
+    let settled = false;
+    const resized = () => settled && update();
+    const cancelIdle = whenIdle(() => {
+      settled = true;
+      update();
+    }, 500);
     const target = scroller ?? window;
     target.addEventListener('scroll', update, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
     observer?.observe(el);
-    if (scroller) observer?.observe(scroller);
+    if (scroller) {
+      observer?.observe(scroller);
+      // The page's content: a block above that grows or shrinks moves the grid.
+      if (el.parentElement) observer?.observe(el.parentElement);
+    }
     return () => {
+      cancelIdle();
       target.removeEventListener('scroll', update);
       observer?.disconnect();
     };
@@ -78,23 +118,10 @@ function Grid({ sections, controller }: { sections: Section[]; controller: Secti
   const indices: number[] = [];
   for (let i = shown.first; i < Math.min(rows, shown.last); i++) indices.push(i);
   return (
-    <div ref={grid} data-testid="sections-grid" style={{ padding: `${END}px ${SIDE}px` }}>
+    <div ref={grid} data-testid="sections-grid" className="vt-grid">
       <div style={{ position: 'relative', height: rows * rowHeight }}>
         {indices.map((index) => (
-          <div
-            key={index}
-            style={{
-              position: 'absolute',
-              insetInline: 0,
-              top: index * rowHeight,
-              height: rowHeight,
-              display: 'grid',
-              gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
-              contain: 'strict',
-              // Rows drawn ahead of the view cost neither layout nor paint until they come near.
-              contentVisibility: 'auto',
-            }}
-          >
+          <div key={index} className="vt-row" style={{ top: index * rowHeight, height: rowHeight }}>
             {sections.slice(index * COLUMNS, index * COLUMNS + COLUMNS).map((section, i) => (
               <Item
                 key={`${index * COLUMNS + i}:${section.id}`}
@@ -112,10 +139,20 @@ function Grid({ sections, controller }: { sections: Section[]; controller: Secti
 export function SectionScreen() {
   const [controller] = useState(() => registry.find(SectionController));
   const { value, status } = useRx(controller.state);
-  if (status.kind === 'loading') return <CenteredProgress labelKey="sections_title" />;
-  if (status.kind === 'error') return <ErrorLine message={status.message} />;
-  // An answer without a list is shown like an empty one.
-  const sections = value?.section ?? [];
-  if (sections.length === 0) return <NoItem />;
-  return <Grid sections={sections} controller={controller} />;
+  // One slot for every state, so the grid can see where it will stand before it is drawn.
+  const slot = useRef<HTMLDivElement>(null);
+  let content: ReactNode;
+  if (status.kind === 'loading') content = <CenteredProgress labelKey="sections_title" />;
+  else if (status.kind === 'error') content = <ErrorLine message={status.message} />;
+  else {
+    // An answer without a list is shown like an empty one.
+    const sections = value?.section ?? [];
+    content =
+      sections.length === 0 ? (
+        <NoItem />
+      ) : (
+        <Grid sections={sections} controller={controller} slot={slot} />
+      );
+  }
+  return <div ref={slot}>{content}</div>;
 }
