@@ -2,8 +2,10 @@
 // after the data arrives, how many DOM nodes the page holds, and the longest task while
 // scrolling to the end.
 import { cpus, loadavg } from 'node:os';
+import type { Page } from '@playwright/test';
 import {
   launchChromium,
+  median,
   newPhonePage,
   serveBuild,
   startFixtureApi,
@@ -13,6 +15,7 @@ import {
 
 const PLACES = 2000;
 const CPU_SLOWDOWN = 4;
+const RUNS = 5;
 const BUDGET = { firstTilesMs: 100, domNodes: 1000, longTaskMs: 200 };
 const SECTION = 'Bench section';
 /** The places answer comes this late, as over a phone network, so the page is drawn when it lands. */
@@ -48,8 +51,8 @@ const api = await startFixtureApi(async (req) => {
 let app: ServedBuild | null = null;
 const browser = await launchChromium();
 
-try {
-  app = await serveBuild({ VITE_API_ORIGIN: api.origin, VITE_WIDGET_GALLERY: '1' });
+/** Opens the section in a fresh page; resolves with the page and its first tiles' delay. */
+async function openSection(built: ServedBuild): Promise<{ page: Page; firstTilesMs: number }> {
   // Playwright's own locale and a plain pixel ratio, as this bench has always measured.
   const page = await newPhonePage(browser, { locale: 'en-US', deviceScaleFactor: 1 });
   // Records when the first tile reaches the screen, and every long task.
@@ -62,15 +65,16 @@ try {
     new MutationObserver((_changes, observer) => {
       if (!document.querySelector('[data-testid="place-tile"]')) return;
       observer.disconnect();
-      // The frame after the one that drew it: an upper bound of when it was on screen.
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => (w.bench.firstTileAt = performance.now())),
-      );
+      // The frame that draws it: a message posted from its animation-frame callback arrives
+      // once that frame has been painted.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.bench.firstTileAt = performance.now());
+      requestAnimationFrame(() => channel.port2.postMessage(0));
     }).observe(document, { childList: true, subtree: true });
   });
   await throttleCpu(page, CPU_SLOWDOWN);
 
-  await page.goto(`${app.url}/#/home`);
+  await page.goto(`${built.url}/#/home`);
   await page.getByTestId('sections-grid').getByRole('button', { name: SECTION }).click();
   await page.waitForFunction(
     () => (window as unknown as { bench: { firstTileAt: number | null } }).bench.firstTileAt,
@@ -82,6 +86,24 @@ try {
     const bench = (window as unknown as { bench: { firstTileAt: number } }).bench;
     return bench.firstTileAt - entry.responseEnd;
   });
+  return { page, firstTilesMs };
+}
+
+try {
+  app = await serveBuild({ VITE_API_ORIGIN: api.origin, VITE_WIDGET_GALLERY: '1' });
+  // A warm-up (the build's files are read from disk the first time), then the median of five
+  // loads; the last one's page is scrolled.
+  await (await openSection(app)).page.context().close();
+  const times: number[] = [];
+  let page: Page | null = null;
+  for (let i = 0; i < RUNS; i++) {
+    if (page) await page.context().close();
+    const run = await openSection(app);
+    times.push(run.firstTilesMs);
+    page = run.page;
+  }
+  if (!page) throw new Error('no run');
+  const firstTilesMs = median(times);
   const nodesAfterLoad = await page.evaluate(() => document.getElementsByTagName('*').length);
 
   // Scroll to the end a screen per frame, as a long fling would, counting nodes on the way.
@@ -110,13 +132,13 @@ try {
 
   const row = (label: string, value: string, budget: string, ok: boolean) =>
     console.log(
-      `${label.padEnd(44)} ${value.padStart(9)}   budget ${budget.padEnd(9)} ${ok ? 'within' : 'OVER'}`,
+      `${label.padEnd(54)} ${value.padStart(9)}   budget ${budget.padEnd(9)} ${ok ? 'within' : 'OVER'}`,
     );
   console.log(`${PLACES} places of one section, ${CPU_SLOWDOWN}x CPU slowdown, 360 x 740`);
   // Timings under a slowdown stretch further on a busy machine; say how busy it was.
   console.log(`machine load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`);
   row(
-    'first tiles drawn after the data arrived',
+    `first tiles drawn after the data arrived (median of ${RUNS})`,
     `${firstTilesMs.toFixed(0)} ms`,
     `≤ ${BUDGET.firstTilesMs} ms`,
     firstTilesMs <= BUDGET.firstTilesMs,
@@ -133,6 +155,7 @@ try {
     `≤ ${BUDGET.longTaskMs} ms`,
     longestMs <= BUDGET.longTaskMs,
   );
+  console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   if (!reachedLast)
     console.log('warning: the last place was not on screen at the end of the scroll');
 } finally {

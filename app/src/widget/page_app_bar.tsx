@@ -1,12 +1,19 @@
 // The app bar of a pushed page: the back arrow, the title, and one optional action.
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import { useTheme } from '@mui/material/styles';
 import { BackButton } from './back_button';
 
-export function PageAppBar({ title, action }: { title: string; action?: ReactNode }) {
+// Drawn again only when its props change, not every time the page's content does.
+export const PageAppBar = memo(function PageAppBar({
+  title,
+  action,
+}: {
+  title: string;
+  action?: ReactNode;
+}) {
   const theme = useTheme();
   return (
     <AppBar position="static" elevation={0}>
@@ -31,4 +38,4 @@ export function PageAppBar({ title, action }: { title: string; action?: ReactNod
       </Toolbar>
     </AppBar>
   );
-}
+});

@@ -1,6 +1,5 @@
 // A section's places: a virtualised list of place tiles under a centred title.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { preloadFontWeights } from '../../core/font_preload';
@@ -44,7 +43,7 @@ const SIZING_PLACE = new Place({
 const noSelect = () => undefined;
 
 /** The hidden tile: reports its height after each layout that changes it. */
-function SizingTile({ onHeight }: { onHeight: (height: number) => void }) {
+const SizingTile = memo(function SizingTile({ onHeight }: { onHeight: (height: number) => void }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = box.current;
@@ -76,7 +75,7 @@ function SizingTile({ onHeight }: { onHeight: (height: number) => void }) {
       <Item place={SIZING_PLACE} onSelect={noSelect} sample />
     </div>
   );
-}
+});
 
 export interface PalceScreenProps {
   /** The section's id, for reloading. */
@@ -134,12 +133,39 @@ interface PlacesListProps {
   onRefresh: () => Promise<void>;
 }
 
+const PADDING_START = 12;
+const PADDING_END = 18;
+
+interface Rows {
+  first: number;
+  last: number;
+}
+
+/** The rows between `top` and `top + height` of the list's content, and `extra` either side. */
+function rowsIn(
+  top: number,
+  height: number,
+  rowHeight: number,
+  count: number,
+  extra: number,
+): Rows {
+  const from = top - PADDING_START;
+  return {
+    first: Math.max(0, Math.min(count, Math.floor(from / rowHeight) - extra)),
+    last: Math.max(0, Math.min(count, Math.ceil((from + height) / rowHeight) + extra)),
+  };
+}
+
 function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The first frame draws only the tiles in view; the ones just beyond it follow once it is
-  // on screen, before the user can scroll to them.
+  const count = places.length;
+  const rowHeight = Math.max(1, tileHeight);
+  // Every row has the tile's height, so which rows show follows from the scroll offset alone:
+  // nothing is measured per row. The first frame draws the rows a window's height can show from
+  // the top; the ones just beyond the view follow once it is on screen.
+  const [rows, setRows] = useState<Rows>(() => rowsIn(0, window.innerHeight, rowHeight, count, 0));
   const [overscan, setOverscan] = useState(0);
-  const hasRows = places.length > 0;
+  const hasRows = count > 0;
   useEffect(() => {
     if (!hasRows) return undefined;
     // A task queued from the frame's callback runs after that frame is painted.
@@ -152,30 +178,41 @@ function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
       clearTimeout(timer);
     };
   }, [hasRows]);
-  const virtualizer = useVirtualizer({
-    count: places.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => tileHeight,
-    // A row takes its size from the resize observer, which reads it after layout; a row just
-    // added keeps the common height instead of forcing a layout of its own while React commits.
-    measureElement: (element, entry) =>
-      entry?.borderBoxSize?.[0]?.blockSize || entry?.contentRect.height || tileHeight,
-    overscan,
-    // The first draw already knows the phone's viewport, so it draws the right rows at once.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    paddingStart: 12,
-    paddingEnd: 18,
-  });
+
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return undefined;
+    const update = () => {
+      const height = el.clientHeight || window.innerHeight;
+      const next = rowsIn(el.scrollTop, height, rowHeight, count, overscan);
+      setRows((old) => (old.first === next.first && old.last === next.last ? old : next));
+    };
+    // A new height, list or overscan places the rows again at once. The first frame reads
+    // nothing (no layout is forced while it commits); scrolls and size changes are read after
+    // layout.
+    if (mounted.current) update();
+    mounted.current = true;
+    el.addEventListener('scroll', update, { passive: true });
+    let reported = false;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            // The first report is the size the first frame was drawn for.
+            if (reported) update();
+            reported = true;
+          });
+    observer?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [rowHeight, count, overscan]);
   const open = useCallback((place: Place) => void openPlaceDetails(place), []);
 
-  // A new height (another screen size) places every row again.
-  const placedAt = useRef(tileHeight);
-  useLayoutEffect(() => {
-    if (placedAt.current === tileHeight) return;
-    placedAt.current = tileHeight;
-    virtualizer.measure();
-  }, [virtualizer, tileHeight]);
-
+  const indices: number[] = [];
+  for (let i = rows.first; i < Math.min(count, rows.last); i++) indices.push(i);
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh}>
       <Box
@@ -183,7 +220,7 @@ function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
         data-testid="places-scroll"
         sx={{ height: '100%', overflowY: 'scroll', overscrollBehaviorY: 'contain' }}
       >
-        {places.length === 0 ? (
+        {count === 0 ? (
           // Taller than the view, so the pull gesture works on the empty page too.
           <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
             <Box sx={{ height: 220 }} />
@@ -193,23 +230,22 @@ function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
           <Box
             role="list"
             sx={{ position: 'relative', minHeight: 'calc(100% + 1px)' }}
-            style={{ height: virtualizer.getTotalSize() }}
+            style={{ height: PADDING_START + count * rowHeight + PADDING_END }}
           >
-            {virtualizer.getVirtualItems().map((row) => (
+            {indices.map((index) => (
               <div
-                key={row.key}
+                key={index}
                 role="listitem"
-                data-index={row.index}
-                ref={virtualizer.measureElement}
+                data-index={index}
                 style={{
                   position: 'absolute',
                   top: 0,
                   left: 12,
                   right: 12,
-                  transform: `translateY(${row.start}px)`,
+                  transform: `translateY(${PADDING_START + index * rowHeight}px)`,
                 }}
               >
-                <Item place={places[row.index]} onSelect={open} />
+                <Item place={places[index]} onSelect={open} />
               </div>
             ))}
           </Box>
