@@ -109,8 +109,9 @@ function tileStyleSheet(theme: Theme): string {
       background: alpha(scheme.secondaryContainer, 0.35),
       paddingInline: w(10),
       paddingBlock: h(8),
+      gap: w(6),
     },
-    'pt-icon': { display: 'flex', color: scheme.primary, fontSize: r(14), flexShrink: 0 },
+    'pt-icon': { color: scheme.primary, fontSize: r(14) },
     'pt-svg': {
       width: '1em',
       height: '1em',
@@ -118,7 +119,6 @@ function tileStyleSheet(theme: Theme): string {
       fill: 'currentColor',
       flexShrink: 0,
     },
-    'pt-space': { width: w(6), flexShrink: 0 },
     'pt-text': {
       ...(theme.textTheme.bodySmall as CSSProperties),
       color: theme.textTheme.bodyMedium.color,
@@ -183,32 +183,21 @@ const VIEWS: IconShape = [
   />,
 ];
 
-function Icon({ shape }: { shape: IconShape }) {
+// Plain functions rather than components: a tile's parts have no state of their own, and a
+// list draws a screenful of tiles in one go.
+function icon(shape: IconShape, className = 'pt-svg') {
   return (
-    <svg className="pt-svg" viewBox="0 0 24 24" focusable="false" aria-hidden="true">
+    <svg className={className} viewBox="0 0 24 24" focusable="false" aria-hidden="true">
       {shape}
     </svg>
   );
 }
 
 /** One rounded info tile: an icon and one line of text. Contact values stay left to right. */
-function InfoTile({
-  icon,
-  text,
-  ltr,
-  direction,
-}: {
-  icon: IconShape;
-  text: string;
-  ltr?: boolean;
-  direction: 'ltr' | 'rtl';
-}) {
+function infoTile(shape: IconShape, text: string, direction: 'ltr' | 'rtl', ltr?: boolean) {
   return (
     <div className="pt-info">
-      <span className="pt-icon">
-        <Icon shape={icon} />
-      </span>
-      <span className="pt-space" />
+      {icon(shape, 'pt-svg pt-icon')}
       <span
         // A left-to-right value keeps its start (and cuts its end) inside Arabic text too.
         dir={ltr ? 'ltr' : undefined}
@@ -259,7 +248,7 @@ export const Item = memo(function Item({ place, onSelect, sample = false }: Item
         <div className="pt-caption">
           <span className="pt-name">{place.name ?? ''}</span>
           <span className="pt-pill">
-            <Icon shape={VIEWS} />
+            {icon(VIEWS)}
             <span data-testid={sample ? undefined : 'views'} className="pt-views">
               {viewsText(place.viewer)}
             </span>
@@ -268,13 +257,11 @@ export const Item = memo(function Item({ place, onSelect, sample = false }: Item
       </div>
       <div className="pt-body">
         <div className="pt-row">
-          <InfoTile icon={PHONE} text={tileText(place.phone)} ltr direction={direction} />
-          <InfoTile icon={EMAIL} text={tileText(place.email)} ltr direction={direction} />
+          {infoTile(PHONE, tileText(place.phone), direction, true)}
+          {infoTile(EMAIL, tileText(place.email), direction, true)}
         </div>
         <div className="pt-gap" />
-        <div className="pt-row">
-          <InfoTile icon={LOCATION} text={tileLocation(place)} direction={direction} />
-        </div>
+        <div className="pt-row">{infoTile(LOCATION, tileLocation(place), direction)}</div>
       </div>
     </div>
   );
