@@ -13,17 +13,15 @@ export interface ItemProps {
 // A tile is drawn again only when its section changes, not when the grid's window moves.
 export const Item = memo(function Item({ section, onSelect }: ItemProps) {
   return (
-    <div className="vt-cell">
-      <button type="button" className="vt-tile" onClick={() => onSelect(section)}>
-        <span className="vt-circle">
-          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d={iconPathForSectionName(section.name)} />
-          </svg>
-        </span>
-        <span className="vt-name" dir="auto">
-          {section.name ?? ''}
-        </span>
-      </button>
-    </div>
+    <button type="button" className="vt-tile" onClick={() => onSelect(section)}>
+      <span className="vt-circle">
+        <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+          <path d={iconPathForSectionName(section.name)} />
+        </svg>
+      </span>
+      <span className="vt-name" dir="auto">
+        {section.name ?? ''}
+      </span>
+    </button>
   );
 });
