@@ -12,7 +12,7 @@ import type {
   MapPadding,
   MapType,
   MapViewProps,
-  MarkerSpec,
+  MapMarker,
 } from './types';
 import { watchUserLocation, type StopWatching } from './user_location';
 
@@ -83,14 +83,14 @@ function pinIcon(hue: number | null | undefined): L.DivIcon {
   return icon;
 }
 
-function labelElement(spec: MarkerSpec): HTMLElement {
+function labelElement(pin: MapMarker): HTMLElement {
   const box = document.createElement('div');
   const title = document.createElement('strong');
-  title.textContent = spec.title;
+  title.textContent = pin.title;
   box.appendChild(title);
-  if (spec.snippet) {
+  if (pin.snippet) {
     const snippet = document.createElement('div');
-    snippet.textContent = spec.snippet;
+    snippet.textContent = pin.snippet;
     box.appendChild(snippet);
   }
   return box;
@@ -124,7 +124,7 @@ function bottomSystemInset(host: HTMLElement): number {
 }
 
 interface Entry {
-  spec: MarkerSpec;
+  pin: MapMarker;
   marker: L.Marker;
 }
 
@@ -348,7 +348,7 @@ class LeafletEngine implements MapController {
     });
   }
 
-  private setMarkers(markers: readonly MarkerSpec[]): void {
+  private setMarkers(markers: readonly MapMarker[]): void {
     const clustered = markers.length > CLUSTER_FROM;
     if (clustered !== this.clustered) {
       this.markersLayer.remove();
@@ -365,14 +365,14 @@ class LeafletEngine implements MapController {
       }
     }
     const added: L.Marker[] = [];
-    for (const spec of markers) {
-      const entry = this.entries.get(spec.id);
+    for (const pin of markers) {
+      const entry = this.entries.get(pin.id);
       if (entry) {
-        this.refreshMarker(entry, spec);
+        this.refreshMarker(entry, pin);
         continue;
       }
-      const marker = this.makeMarker(spec);
-      this.entries.set(spec.id, { spec, marker });
+      const marker = this.makeMarker(pin);
+      this.entries.set(pin.id, { pin, marker });
       added.push(marker);
     }
     const layer = this.markersLayer;
@@ -385,16 +385,16 @@ class LeafletEngine implements MapController {
     }
   }
 
-  private makeMarker(spec: MarkerSpec): L.Marker {
-    const marker = L.marker([spec.position.latitude, spec.position.longitude], {
-      icon: pinIcon(spec.hue),
-      title: spec.title,
+  private makeMarker(pin: MapMarker): L.Marker {
+    const marker = L.marker([pin.position.latitude, pin.position.longitude], {
+      icon: pinIcon(pin.hue),
+      title: pin.title,
       keyboard: true,
       riseOnHover: true,
       autoPanOnFocus: false,
     });
     const activate = () => {
-      const current = this.entries.get(spec.id)?.spec ?? spec;
+      const current = this.entries.get(pin.id)?.pin ?? pin;
       if (current.onTap) current.onTap();
       else marker.openPopup();
     };
@@ -406,28 +406,28 @@ class LeafletEngine implements MapController {
       (event as L.LeafletKeyboardEvent).originalEvent.preventDefault();
       activate();
     });
-    if (!spec.onTap) marker.bindPopup(labelElement(spec), { autoPan: true });
+    if (!pin.onTap) marker.bindPopup(labelElement(pin), { autoPan: true });
     return marker;
   }
 
-  private refreshMarker(entry: Entry, spec: MarkerSpec): void {
-    const old = entry.spec;
-    entry.spec = spec;
+  private refreshMarker(entry: Entry, pin: MapMarker): void {
+    const old = entry.pin;
+    entry.pin = pin;
     const m = entry.marker;
     if (
-      old.position.latitude !== spec.position.latitude ||
-      old.position.longitude !== spec.position.longitude
+      old.position.latitude !== pin.position.latitude ||
+      old.position.longitude !== pin.position.longitude
     ) {
-      m.setLatLng([spec.position.latitude, spec.position.longitude]);
+      m.setLatLng([pin.position.latitude, pin.position.longitude]);
     }
-    if ((old.hue ?? 0) !== (spec.hue ?? 0)) m.setIcon(pinIcon(spec.hue));
-    if (old.title !== spec.title) {
-      m.options.title = spec.title;
-      m.getElement()?.setAttribute('title', spec.title);
+    if ((old.hue ?? 0) !== (pin.hue ?? 0)) m.setIcon(pinIcon(pin.hue));
+    if (old.title !== pin.title) {
+      m.options.title = pin.title;
+      m.getElement()?.setAttribute('title', pin.title);
     }
-    if (old.title !== spec.title || old.snippet !== spec.snippet || !!old.onTap !== !!spec.onTap) {
+    if (old.title !== pin.title || old.snippet !== pin.snippet || !!old.onTap !== !!pin.onTap) {
       m.unbindPopup();
-      if (!spec.onTap) m.bindPopup(labelElement(spec), { autoPan: true });
+      if (!pin.onTap) m.bindPopup(labelElement(pin), { autoPan: true });
     }
   }
 

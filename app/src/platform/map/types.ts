@@ -38,7 +38,7 @@ export interface LatLngBounds {
   northeast: LatLng;
 }
 
-export interface MarkerSpec {
+export interface MapMarker {
   /** Unique among the markers of one map. */
   id: string;
   position: LatLng;
@@ -72,7 +72,7 @@ export interface MapController {
 
 export interface MapViewProps {
   initialCamera: CameraPosition;
-  markers: readonly MarkerSpec[];
+  markers: readonly MapMarker[];
   mapType?: MapType;
   /** Draws the traffic overlay where one is configured. */
   trafficEnabled?: boolean;

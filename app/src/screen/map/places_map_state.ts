@@ -7,7 +7,7 @@ import {
   mapPosition,
   type LatLng,
   type MapController,
-  type MarkerSpec,
+  type MapMarker,
 } from '../../platform/map/types';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
@@ -89,7 +89,7 @@ export function buildMarkers(
   pins: readonly PlacePin[],
   fallbackTitle: string,
   onTap: (place: Place) => void,
-): MarkerSpec[] {
+): MapMarker[] {
   return pins.map(({ place, sectionId, position }) => ({
     id: `p_${place.id ?? ''}`,
     position,

@@ -21,7 +21,7 @@ import { useTranslation } from 'react-i18next';
 import { appConfig, type MapType } from '../../app_config';
 import { tr } from '../../language/i18n';
 import { MapView } from '../../platform/map/map_view';
-import type { MapController, MarkerSpec } from '../../platform/map/types';
+import type { MapController, MapMarker } from '../../platform/map/types';
 import { appNavigator } from '../../platform/navigation/navigator';
 import { useRoute } from '../../platform/navigation/navigator_view';
 import type { NavigatorApi } from '../../platform/navigation/types';
@@ -137,7 +137,7 @@ export function PlaceMapScreen({ place }: { place: Place }) {
   const title = placeTitle(place);
   const subtitle = placeSubtitle(place);
   const fallback = t('map_marker_fallback');
-  const markers = useMemo<MarkerSpec[]>(
+  const markers = useMemo<MapMarker[]>(
     () => [
       {
         id: 'place',
