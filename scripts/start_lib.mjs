@@ -130,7 +130,7 @@ export function exitCodeOf(code, signal) {
  * `stop()` is called, every group gets SIGTERM, then SIGKILL after `graceMs`; `done` resolves
  * once the groups are gone, with the first ended child's exit code (or `stop`'s code).
  */
-export function supervise(specs, { log = (line) => console.error(line), graceMs = 5000 } = {}) {
+export function supervise(programs, { log = (line) => console.error(line), graceMs = 5000 } = {}) {
   const children = [];
   let stopping = null;
   let finish;
@@ -152,10 +152,10 @@ export function supervise(specs, { log = (line) => console.error(line), graceMs 
     return stopping;
   };
 
-  for (const spec of specs) {
-    const child = spawn(spec.command, spec.args, {
-      cwd: spec.cwd,
-      env: spec.env ?? process.env,
+  for (const program of programs) {
+    const child = spawn(program.command, program.args, {
+      cwd: program.cwd,
+      env: program.env ?? process.env,
       // Its own group, so it can be stopped whole; no stdin, which a background group may
       // not read from the terminal.
       detached: true,
@@ -163,7 +163,7 @@ export function supervise(specs, { log = (line) => console.error(line), graceMs 
     });
     const ended = (code, detail) => {
       if (stopping) return;
-      log(`${spec.name} stopped (${detail}); stopping the rest.`);
+      log(`${program.name} stopped (${detail}); stopping the rest.`);
       void stop(code);
     };
     child.once('error', (error) => ended(1, error.message));
