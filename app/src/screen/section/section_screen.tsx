@@ -105,7 +105,7 @@ function Grid({
     if (scroller) {
       observer?.observe(scroller);
       // The page's content: a block above that grows or shrinks moves the grid.
-      if (el.parentElement) observer?.observe(el.parentElement);
+      if (scroller.firstElementChild) observer?.observe(scroller.firstElementChild);
     }
     return () => {
       cancelIdle();

@@ -12,6 +12,7 @@ import { Virtual } from 'swiper/modules';
 import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/virtual';
+import { whenIdle } from '../../platform/idle';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
 import { CenteredProgress, ErrorLine } from '../../widget/status_views';
@@ -78,13 +79,7 @@ export function AdsScreen() {
   useEffect(() => {
     if (!hasOffers || live) return undefined;
     // Once the first frame is drawn and the page is idle.
-    const start = () => setLive(true);
-    if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(start, { timeout: 300 });
-      return () => cancelIdleCallback(idle);
-    }
-    const timer = setTimeout(start, 50);
-    return () => clearTimeout(timer);
+    return whenIdle(() => setLive(true), 300);
   }, [hasOffers, live]);
 
   if (status.kind === 'loading') return <CenteredProgress labelKey="offers_title" />;
