@@ -76,6 +76,8 @@ test.describe('places of a section and a place', () => {
   }) => {
     await app.open({ hash: '/home', prefs: { key: 'ar' } });
     const places = await new HomeSections(page).openSection(RESTAURANTS);
+    // The first frame leaves the pictures out; they must still follow.
+    await expect.poll(() => places.loadedPicturesInView()).toBeGreaterThan(0);
     await places.scrollTo('مطعم النخلة العالية');
     const scrolled = await places.scrollTop();
     expect(scrolled).toBeGreaterThan(0);
@@ -83,5 +85,6 @@ test.describe('places of a section and a place', () => {
     await details.back();
     expect(await places.scrollTop()).toBe(scrolled);
     await expect(places.tile('مطعم النخلة العالية')).toBeInViewport();
+    await expect.poll(() => places.loadedPicturesInView()).toBeGreaterThan(0);
   });
 });

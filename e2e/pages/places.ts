@@ -43,6 +43,19 @@ export class PlacesPage {
     await tile.scrollIntoViewIfNeeded();
   }
 
+  /** How many tiles on screen show a loaded picture. */
+  loadedPicturesInView(): Promise<number> {
+    return this.list.evaluate((list) => {
+      const view = list.getBoundingClientRect();
+      return [...list.querySelectorAll('[data-testid="place-tile"] img')].filter((img) => {
+        const box = img.getBoundingClientRect();
+        const loaded =
+          (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0;
+        return loaded && box.bottom > view.top && box.top < view.bottom;
+      }).length;
+    });
+  }
+
   scrollTop(): Promise<number> {
     return this.list.evaluate((el) => el.scrollTop);
   }

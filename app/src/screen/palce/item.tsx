@@ -214,9 +214,19 @@ export interface ItemProps {
   onSelect: (place: Place) => void;
   /** The list's hidden sizing tile, which is not one of its places. */
   sample?: boolean;
+  /**
+   * False leaves the picture out. A list's first frame draws its tiles without them, so the
+   * names and contacts show at once; the pictures, which load lazily anyway, follow a frame later.
+   */
+  picture?: boolean;
 }
 
-export const Item = memo(function Item({ place, onSelect, sample = false }: ItemProps) {
+export const Item = memo(function Item({
+  place,
+  onSelect,
+  sample = false,
+  picture = true,
+}: ItemProps) {
   const theme = useTheme();
   const direction = theme.direction;
   // As a button: Enter acts when pressed, Space when let go.
@@ -243,7 +253,7 @@ export const Item = memo(function Item({ place, onSelect, sample = false }: Item
     >
       <TileStyles theme={theme} />
       <div className="pt-band">
-        <NetworkImage src={resolveMediaUrl(place.image)} />
+        {picture && <NetworkImage src={resolveMediaUrl(place.image)} />}
         <div className="pt-shade" />
         <div className="pt-caption">
           <span className="pt-name">{place.name ?? ''}</span>

@@ -99,18 +99,72 @@ export class Place implements PlaceFields {
 }
 
 export class PalceModel {
+  /** All the places; reading it decodes those not asked for yet. */
+  declare places: Place[] | null;
+  // The answer's places as JSON, each decoded when first asked for: a section's first tiles
+  // need only a few of its thousands of places.
+  #raw: readonly JsonMap[] | null = null;
+  #places: (Place | undefined)[] | null;
+
   constructor(
-    public places: Place[] | null = null,
+    places: Place[] | null = null,
     public success: boolean | null = null,
     public message: string | null = null,
-  ) {}
+  ) {
+    this.#places = places;
+    // An own property, so that models compare by their places too.
+    Object.defineProperty(this, 'places', {
+      enumerable: true,
+      configurable: true,
+      get: () => this.#decodeAll(),
+      set: (value: Place[] | null) => {
+        this.#raw = null;
+        this.#places = value;
+      },
+    });
+  }
+
+  /** How many places there are (none counts as 0). */
+  get count(): number {
+    return this.#places?.length ?? 0;
+  }
+
+  /** The place at `index`, decoded on first use and the same object ever after. */
+  placeAt(index: number): Place {
+    const list = this.#places;
+    let place = list?.[index];
+    if (place === undefined) {
+      const json = this.#raw?.[index];
+      if (!list || json === undefined) throw new RangeError(`no place at ${index}`);
+      place = Place.fromJson(json);
+      list[index] = place;
+    }
+    return place;
+  }
+
+  #decodeAll(): Place[] | null {
+    const list = this.#places;
+    if (list && this.#raw) {
+      for (let i = 0; i < list.length; i++) this.placeAt(i);
+      this.#raw = null;
+    }
+    return list as Place[] | null;
+  }
 
   static fromJson(json: JsonMap): PalceModel {
-    return new PalceModel(
-      strictList(json['places'], Place.fromJson, 'places'),
+    // The list's shape is checked now, so a bad answer fails here as a whole; decoding a
+    // single place cannot fail.
+    const raw = strictList(json['places'], (element) => element, 'places');
+    const model = new PalceModel(
+      null,
       strictBool(json['success'], 'success'),
       text(json['message']),
     );
+    if (raw) {
+      model.#raw = raw;
+      model.#places = new Array<Place | undefined>(raw.length);
+    }
+    return model;
   }
 
   toJson(): JsonMap {

@@ -11,7 +11,7 @@ import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { Item } from './item';
 import { openPlaceDetails } from './open_place_details';
 import { PalceController } from './palce_controller';
-import { Place } from './palce_model';
+import { Place, type PalceModel } from './palce_model';
 import { ErrorView, LoadingView } from './status_views';
 
 /** A tile's height before one is measured: picture band, two rows of tiles and the gap. */
@@ -101,8 +101,7 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
   let body;
   if (status.kind === 'loading') body = <LoadingView label={title} />;
   else if (status.kind === 'error') body = <ErrorView message={status.message} />;
-  else
-    body = <PlacesList places={value?.places ?? []} tileHeight={tileHeight} onRefresh={refresh} />;
+  else body = <PlacesList model={value} tileHeight={tileHeight} onRefresh={refresh} />;
 
   return (
     <Box
@@ -127,7 +126,8 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
 }
 
 interface PlacesListProps {
-  places: Place[];
+  /** The section's places; none draws the empty page. */
+  model: PalceModel | null;
   /** Every row's height. */
   tileHeight: number;
   onRefresh: () => Promise<void>;
@@ -156,22 +156,24 @@ function rowsIn(
   };
 }
 
-function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
+function PlacesList({ model, tileHeight, onRefresh }: PlacesListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const count = places.length;
+  const count = model?.count ?? 0;
   const rowHeight = Math.max(1, tileHeight);
   // Every row has the tile's height, so which rows show follows from the scroll offset alone:
   // nothing is measured per row. The first frame draws the rows a window's height can show from
   // the top; the ones just beyond the view follow once it is on screen.
   const [rows, setRows] = useState<Rows>(() => rowsIn(0, window.innerHeight, rowHeight, count, 0));
-  const [overscan, setOverscan] = useState(0);
+  // Until the first frame with rows is painted, tiles are drawn without their pictures.
+  const [painted, setPainted] = useState(false);
+  const overscan = painted ? OVERSCAN : 0;
   const hasRows = count > 0;
   useEffect(() => {
     if (!hasRows) return undefined;
     // A task queued from the frame's callback runs after that frame is painted.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+      timer = setTimeout(() => setPainted(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -232,22 +234,23 @@ function PlacesList({ places, tileHeight, onRefresh }: PlacesListProps) {
             sx={{ position: 'relative', minHeight: 'calc(100% + 1px)' }}
             style={{ height: PADDING_START + count * rowHeight + PADDING_END }}
           >
-            {indices.map((index) => (
-              <div
-                key={index}
-                role="listitem"
-                data-index={index}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 12,
-                  right: 12,
-                  transform: `translateY(${PADDING_START + index * rowHeight}px)`,
-                }}
-              >
-                <Item place={places[index]} onSelect={open} />
-              </div>
-            ))}
+            {model &&
+              indices.map((index) => (
+                <div
+                  key={index}
+                  role="listitem"
+                  data-index={index}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 12,
+                    right: 12,
+                    transform: `translateY(${PADDING_START + index * rowHeight}px)`,
+                  }}
+                >
+                  <Item place={model.placeAt(index)} onSelect={open} picture={painted} />
+                </div>
+              ))}
           </Box>
         )}
       </Box>
