@@ -74,14 +74,19 @@ export function integer(value: Raw): number | null {
   return Number.isSafeInteger(parsed) ? parsed : null;
 }
 
-/** strict list: none, or a list of JSON objects each decoded in order; anything else fails. */
-export function strictList<T>(value: Raw, decode: (map: JsonMap) => T, key = 'list'): T[] | null {
+/** strict list, not decoded: none, or a list of JSON objects (that same list); else fails. */
+export function strictObjectList(value: Raw, key = 'list'): readonly JsonMap[] | null {
   if (value === undefined || value === null) return null;
   if (!Array.isArray(value)) throw new TypeError(`"${key}" must be a list`);
-  return value.map((element) => {
+  for (const element of value) {
     if (!isJsonMap(element)) throw new TypeError(`"${key}" must hold only objects`);
-    return decode(element);
-  });
+  }
+  return value as JsonMap[];
+}
+
+/** strict list: none, or a list of JSON objects each decoded in order; anything else fails. */
+export function strictList<T>(value: Raw, decode: (map: JsonMap) => T, key = 'list'): T[] | null {
+  return strictObjectList(value, key)?.map((element) => decode(element)) ?? null;
 }
 
 /** A list that must be there: a list of JSON objects each decoded in order; anything else fails. */

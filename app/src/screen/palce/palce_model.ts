@@ -6,7 +6,7 @@ import {
   listJson,
   real,
   strictBool,
-  strictList,
+  strictObjectList,
   text,
 } from '../../core/json_decode';
 
@@ -154,7 +154,7 @@ export class PalceModel {
   static fromJson(json: JsonMap): PalceModel {
     // The list's shape is checked now, so a bad answer fails here as a whole; decoding a
     // single place cannot fail.
-    const raw = strictList(json['places'], (element) => element, 'places');
+    const raw = strictObjectList(json['places'], 'places');
     const model = new PalceModel(
       null,
       strictBool(json['success'], 'success'),
