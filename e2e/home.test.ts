@@ -43,6 +43,8 @@ for (const language of ['ar', 'en'] as const) {
       release();
       await expect(home.carousel).toBeVisible();
       await home.expectCentred(offers[2]!.note!);
+      // The first frame leaves the pictures out; they must still follow.
+      await expect.poll(() => home.offerPictureLoaded(offers[2]!.note!)).toBe(true);
       for (const { name } of sections) await expect(home.section(name)).toBeVisible();
       await expect(home.progress).toHaveCount(0);
     });

@@ -107,6 +107,17 @@ export class HomePage {
     return this.grid.getByRole('button', { name, exact: true });
   }
 
+  /** Whether the offer's slide shows its picture, loaded. */
+  offerPictureLoaded(note: string): Promise<boolean> {
+    return this.offer(note)
+      .locator('img')
+      .evaluateAll((imgs) =>
+        imgs.some(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        ),
+      );
+  }
+
   /** Waits until the offer's slide sits in the middle of the screen. */
   async expectCentred(note: string): Promise<void> {
     const { width } = this.page.viewportSize()!;

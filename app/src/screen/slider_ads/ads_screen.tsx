@@ -40,10 +40,28 @@ function follow(swiper: SwiperInstance, duration: number): void {
   }
 }
 
+/** False until the first frame is painted. */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    // A task queued from the frame's callback runs after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 /** The pages around `page` where the carousel will put them, before it has started. */
 function FirstFrame({ offers, page }: { offers: Ads[]; page: number }) {
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < offers.length);
   const margin = (1 - VIEWPORT_FRACTION) / 2;
+  const painted = usePainted();
   return (
     <div style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
       {shown.map((i) => (
@@ -59,7 +77,7 @@ function FirstFrame({ offers, page }: { offers: Ads[]; page: number }) {
             transform: `scale(${enlargeFactor(i - page)})`,
           }}
         >
-          <Item offer={offers[i]!} />
+          <Item offer={offers[i]!} picture={painted} />
         </div>
       ))}
     </div>

@@ -9,7 +9,16 @@ import { AdDetailsScreen, adTag } from './ad_details_screen';
 import type { Ads } from './ads_model';
 import '../section/home.css';
 
-export function Item({ offer }: { offer: Ads }) {
+export interface ItemProps {
+  offer: Ads;
+  /**
+   * False leaves the picture out: the carousel's first frame draws its slides without them, so
+   * the offers show at once; the pictures, which load lazily anyway, follow a frame later.
+   */
+  picture?: boolean;
+}
+
+export function Item({ offer, picture: withPicture = true }: ItemProps) {
   const { navigator } = useRoute();
   const picture = useRef<HTMLDivElement>(null);
   const tag = adTag(offer);
@@ -35,15 +44,17 @@ export function Item({ offer }: { offer: Ads }) {
         aria-label={offer.note ?? ''}
       >
         <div ref={picture} className="vt-offer-picture" data-shared-tag={tag}>
-          <NetworkImage
-            path={offer.image}
-            style={{ position: 'absolute', inset: 0 }}
-            fallback={
-              <span className="vt-offer-fallback">
-                <CampaignOutlinedIcon />
-              </span>
-            }
-          />
+          {withPicture && (
+            <NetworkImage
+              path={offer.image}
+              style={{ position: 'absolute', inset: 0 }}
+              fallback={
+                <span className="vt-offer-fallback">
+                  <CampaignOutlinedIcon />
+                </span>
+              }
+            />
+          )}
         </div>
         <span className="vt-offer-caption">
           <span className="vt-offer-note" dir="auto">
