@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { preloadFontWeights } from '../../core/font_preload';
 import { registry } from '../../platform/registry';
+import { usePainted } from '../../platform/use_painted';
 import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
@@ -164,22 +165,10 @@ function PlacesList({ model, tileHeight, onRefresh }: PlacesListProps) {
   // nothing is measured per row. The first frame draws the rows a window's height can show from
   // the top; the ones just beyond the view follow once it is on screen.
   const [rows, setRows] = useState<Rows>(() => rowsIn(0, window.innerHeight, rowHeight, count, 0));
-  // Until the first frame with rows is painted, tiles are drawn without their pictures.
-  const [painted, setPainted] = useState(false);
-  const overscan = painted ? OVERSCAN : 0;
   const hasRows = count > 0;
-  useEffect(() => {
-    if (!hasRows) return undefined;
-    // A task queued from the frame's callback runs after that frame is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [hasRows]);
+  // Until the first frame with rows is painted, tiles are drawn without their pictures.
+  const painted = usePainted(hasRows);
+  const overscan = painted ? OVERSCAN : 0;
 
   const mounted = useRef(false);
   useLayoutEffect(() => {

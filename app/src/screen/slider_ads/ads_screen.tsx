@@ -13,6 +13,7 @@ import type { Swiper as SwiperInstance } from 'swiper';
 import 'swiper/css';
 import 'swiper/css/virtual';
 import { whenIdle } from '../../platform/idle';
+import { usePainted } from '../../platform/use_painted';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
 import { CenteredProgress, ErrorLine } from '../../widget/status_views';
@@ -38,23 +39,6 @@ function follow(swiper: SwiperInstance, duration: number): void {
     const inner = slide.firstElementChild as HTMLElement | null;
     if (inner) inner.style.transitionDuration = `${duration}ms`;
   }
-}
-
-/** False until the first frame is painted. */
-function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    // A task queued from the frame's callback runs after that frame is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
-  return painted;
 }
 
 /** The pages around `page` where the carousel will put them, before it has started. */
