@@ -35,12 +35,17 @@ function transitionName(tag: string): string {
   return out;
 }
 
-/** The last element holding `tag` that is not `except` (the page pushed last comes last). */
+/**
+ * The last element holding `tag` that is not `except` (the page pushed last comes last). An
+ * inert one (a sample drawn out of sight) is no place to land.
+ */
 function lastHolder(tag: string, except: Element | null): HTMLElement | null {
   const all = document.querySelectorAll<HTMLElement>(`[${SHARED_TAG_ATTR}]`);
   for (let i = all.length - 1; i >= 0; i--) {
     const el = all[i]!;
-    if (el !== except && el.getAttribute(SHARED_TAG_ATTR) === tag) return el;
+    if (el !== except && el.getAttribute(SHARED_TAG_ATTR) === tag && !el.closest('[inert]')) {
+      return el;
+    }
   }
   return null;
 }

@@ -49,6 +49,29 @@ describe('HomeScreen', () => {
     expect(grid.getAllByRole('button').map((b) => b.textContent)).toEqual(['Cafés', 'Hotels']);
   });
 
+  it('while loading shows one progress indicator per block and nothing else a person can reach', async () => {
+    repository.answers.ads = { ads: offers(3), success: true };
+    repository.answers.sections = { section: sections(['Cafés']), success: true };
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fetchAds = repository.fetchAds.bind(repository);
+    const fetchSections = repository.fetchSections.bind(repository);
+    repository.fetchAds = () => held.then(fetchAds);
+    repository.fetchSections = () => held.then(fetchSections);
+    renderPage(() => <HomeScreen />);
+    const page = within(screen.getByTestId('home-scroll'));
+    expect(page.getAllByRole('progressbar')).toHaveLength(2);
+    expect(page.queryAllByRole('button')).toEqual([]);
+    await act(async () => release());
+    await screen.findByTestId('sections-grid');
+    // The samples drawn out of sight meanwhile are gone with the loading views.
+    expect(page.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      ...['Offer 2', 'Offer 3'].map((note) => expect.stringContaining(note)),
+      'Cafés',
+    ]);
+    expect(screen.queryByTestId('warm-up')).toBeNull();
+  });
+
   it.each([
     ['opens on the third offer', 5, 'Offer 3', ['Offer 2', 'Offer 3', 'Offer 4']],
     ['opens on the last of two offers', 2, 'Offer 2', ['Offer 1', 'Offer 2']],

@@ -8,8 +8,9 @@ import { useRx } from '../../platform/use_rx';
 import { NoItem } from '../../widget/noitem';
 import { useScrollElement } from '../../widget/pull_to_refresh';
 import { CenteredProgress, ErrorLine } from '../../widget/status_views';
+import { WarmUp } from '../../widget/warm_up';
 import { Item } from './item';
-import type { Section } from './section_model';
+import { Section } from './section_model';
 import { SectionController } from './section_controller';
 
 // As home.css draws them (.vt-row columns, .vt-grid padding).
@@ -136,14 +137,41 @@ function Grid({
   );
 }
 
+// Names in both scripts, with digits: the glyphs a grid of sections mostly needs.
+const SAMPLE = ['مطاعم 1', 'Cafe 2', 'فندق 3'].map((name) => new Section(null, name));
+const ignore = () => undefined;
+
+/** A row of tiles drawn out of sight while the sections load, so the grid's first frame is cheap. */
+function SampleRow() {
+  return (
+    <WarmUp>
+      <div className="vt-grid">
+        <div style={{ position: 'relative', height: 100 }}>
+          <div className="vt-row" style={{ top: 0, height: 100 }}>
+            {SAMPLE.map((section) => (
+              <Item key={section.name} section={section} onSelect={ignore} />
+            ))}
+          </div>
+        </div>
+      </div>
+    </WarmUp>
+  );
+}
+
 export function SectionScreen() {
   const [controller] = useState(() => registry.find(SectionController));
   const { value, status } = useRx(controller.state);
   // One slot for every state, so the grid can see where it will stand before it is drawn.
   const slot = useRef<HTMLDivElement>(null);
   let content: ReactNode;
-  if (status.kind === 'loading') content = <CenteredProgress labelKey="sections_title" />;
-  else if (status.kind === 'error') content = <ErrorLine message={status.message} />;
+  if (status.kind === 'loading') {
+    content = (
+      <>
+        <CenteredProgress labelKey="sections_title" />
+        <SampleRow />
+      </>
+    );
+  } else if (status.kind === 'error') content = <ErrorLine message={status.message} />;
   else {
     // An answer without a list is shown like an empty one.
     const sections = value?.section ?? [];

@@ -17,8 +17,9 @@ import { registry } from '../../platform/registry';
 import { usePainted } from '../../platform/use_painted';
 import { useRx } from '../../platform/use_rx';
 import { CenteredProgress, ErrorLine } from '../../widget/status_views';
+import { WarmUp } from '../../widget/warm_up';
 import { AdsController } from './ads_controller';
-import type { Ads } from './ads_model';
+import { Ads } from './ads_model';
 import { enlargeFactor } from './enlarge';
 import { Item } from './item';
 
@@ -68,6 +69,9 @@ function FirstFrame({ offers, page }: { offers: Ads[]; page: number }) {
   );
 }
 
+// A caption in both scripts, with digits, as most offers have.
+const SAMPLE = new Ads('0', null, 'عرض 1: خصم Offer 2', '2026-12-01', '09:30:00');
+
 export function AdsScreen() {
   const [controller] = useState(() => registry.find(AdsController));
   const { value, status } = useRx(controller.state);
@@ -84,7 +88,19 @@ export function AdsScreen() {
     return whenIdle(() => setLive(true), 300);
   }, [hasOffers, live]);
 
-  if (status.kind === 'loading') return <CenteredProgress labelKey="offers_title" />;
+  if (status.kind === 'loading') {
+    // A slide drawn out of sight meanwhile, so the carousel's first frame is cheap.
+    return (
+      <>
+        <CenteredProgress labelKey="offers_title" />
+        <WarmUp>
+          <div style={{ width: `${VIEWPORT_FRACTION * 100}%`, aspectRatio: '2' }}>
+            <Item offer={SAMPLE} picture={false} />
+          </div>
+        </WarmUp>
+      </>
+    );
+  }
   if (status.kind === 'error') return <ErrorLine message={status.message} />;
   if (!hasOffers) return <div style={{ width: 0 }} />;
   const dir = theme.direction;
