@@ -9,7 +9,7 @@ export default defineConfig({
           name: 'app-unit',
           root: './app',
           environment: 'node',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build_plugins/**/*.test.ts'],
           setupFiles: ['./test/setup_unit.ts'],
         },
       },

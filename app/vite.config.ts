@@ -1,12 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { eagerCompileHint } from './build_plugins/eager_compile_hint';
 
 export default defineConfig({
   // Relative asset paths so the same build runs from Capacitor's local origin.
   base: './',
   plugins: [
     react(),
+    eagerCompileHint(),
     // The offline shell: the app's code, fonts and own pictures are precached; the service's
     // pictures already seen are kept; API answers always go to the network, so the app's own
     // rules decide what is shown without a connection. Registered only on the web (see
