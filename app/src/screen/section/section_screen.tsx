@@ -8,7 +8,7 @@ import { useRx } from '../../platform/use_rx';
 import { NoItem } from '../../widget/noitem';
 import { useScrollElement } from '../../widget/pull_to_refresh';
 import { CenteredProgress, ErrorLine } from '../../widget/status_views';
-import { WarmUp } from '../../widget/warm_up';
+import { GLYPH_SAMPLE, WarmUp } from '../../widget/warm_up';
 import { Item } from './item';
 import { Section } from './section_model';
 import { SectionController } from './section_controller';
@@ -137,8 +137,8 @@ function Grid({
   );
 }
 
-// Names in both scripts, with digits: the glyphs a grid of sections mostly needs.
-const SAMPLE = ['مطاعم 1', 'Cafe 2', 'فندق 3'].map((name) => new Section(null, name));
+// Every glyph a name may need, and two names as they usually come.
+const SAMPLE = [GLYPH_SAMPLE, 'مطاعم 1', 'Cafe 2'].map((name) => new Section(null, name));
 const ignore = () => undefined;
 
 /** A row of tiles drawn out of sight while the sections load, so the grid's first frame is cheap. */

@@ -17,7 +17,7 @@ import { registry } from '../../platform/registry';
 import { usePainted } from '../../platform/use_painted';
 import { useRx } from '../../platform/use_rx';
 import { CenteredProgress, ErrorLine } from '../../widget/status_views';
-import { WarmUp } from '../../widget/warm_up';
+import { GLYPH_SAMPLE, WarmUp } from '../../widget/warm_up';
 import { AdsController } from './ads_controller';
 import { Ads } from './ads_model';
 import { enlargeFactor } from './enlarge';
@@ -69,8 +69,8 @@ function FirstFrame({ offers, page }: { offers: Ads[]; page: number }) {
   );
 }
 
-// A caption in both scripts, with digits, as most offers have.
-const SAMPLE = new Ads('0', null, 'عرض 1: خصم Offer 2', '2026-12-01', '09:30:00');
+// A caption with every glyph a note may need.
+const SAMPLE = new Ads('0', null, GLYPH_SAMPLE, '2026-12-01', '09:30:00');
 
 export function AdsScreen() {
   const [controller] = useState(() => registry.find(AdsController));
