@@ -64,12 +64,12 @@ describe('HomeScreen', () => {
     expect(page.queryAllByRole('button')).toEqual([]);
     await act(async () => release());
     await screen.findByTestId('sections-grid');
-    // The samples drawn out of sight meanwhile go once the content's first frame is drawn.
-    await waitFor(() => expect(screen.queryByTestId('warm-up')).toBeNull());
+    // The samples drawn out of sight meanwhile are gone with the loading views.
     expect(page.getAllByRole('button').map((b) => b.textContent)).toEqual([
       ...['Offer 2', 'Offer 3'].map((note) => expect.stringContaining(note)),
       'Cafés',
     ]);
+    expect(screen.queryByTestId('warm-up')).toBeNull();
   });
 
   it.each([
@@ -89,7 +89,6 @@ describe('HomeScreen', () => {
   it('shows nothing under "Offers" for an empty list and the empty view for no sections', async () => {
     renderPage(() => <HomeScreen />);
     await screen.findByTestId('no-item');
-    await waitFor(() => expect(screen.queryByTestId('warm-up')).toBeNull());
     expect(screen.getByRole('heading', { name: 'Offers' })).toBeInTheDocument();
     expect(screen.queryByTestId('offers-carousel')).toBeNull();
     expect(blockAfter('Offers').map((el) => el.textContent)).toEqual(['', '', '']);

@@ -4,7 +4,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { whenIdle } from '../../platform/idle';
 import { registry } from '../../platform/registry';
-import { usePainted } from '../../platform/use_painted';
 import { useRx } from '../../platform/use_rx';
 import { NoItem } from '../../widget/noitem';
 import { useScrollElement } from '../../widget/pull_to_refresh';
@@ -142,10 +141,7 @@ function Grid({
 const SAMPLE = [GLYPH_SAMPLE, 'مطاعم 1', 'Cafe 2'].map((name) => new Section(null, name));
 const ignore = () => undefined;
 
-/**
- * A row of tiles drawn out of sight while the sections load, so the grid's first frame finds the
- * fonts, styles and code ready.
- */
+/** A row of tiles drawn out of sight while the sections load, so the grid's first frame is cheap. */
 function SampleRow() {
   return (
     <WarmUp>
@@ -168,10 +164,14 @@ export function SectionScreen() {
   // One slot for every state, so the grid can see where it will stand before it is drawn.
   const slot = useRef<HTMLDivElement>(null);
   let content: ReactNode;
-  // Kept until the answer's first frame is on screen, so removing it costs that frame nothing.
-  const painted = usePainted(status.kind !== 'loading');
-  if (status.kind === 'loading') content = <CenteredProgress labelKey="sections_title" />;
-  else if (status.kind === 'error') content = <ErrorLine message={status.message} />;
+  if (status.kind === 'loading') {
+    content = (
+      <>
+        <CenteredProgress labelKey="sections_title" />
+        <SampleRow />
+      </>
+    );
+  } else if (status.kind === 'error') content = <ErrorLine message={status.message} />;
   else {
     // An answer without a list is shown like an empty one.
     const sections = value?.section ?? [];
@@ -182,10 +182,5 @@ export function SectionScreen() {
         <Grid sections={sections} controller={controller} slot={slot} />
       );
   }
-  return (
-    <div ref={slot}>
-      {content}
-      {(status.kind === 'loading' || !painted) && <SampleRow />}
-    </div>
-  );
+  return <div ref={slot}>{content}</div>;
 }

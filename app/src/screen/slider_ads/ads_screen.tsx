@@ -5,7 +5,7 @@
 // their final places; the carousel itself (Swiper, whose start-up measures every page) takes
 // over once that frame is drawn and the page is idle, in the same places. So the offers show
 // without waiting for it.
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Virtual } from 'swiper/modules';
@@ -75,43 +75,34 @@ const SAMPLE = new Ads('0', null, GLYPH_SAMPLE, '2026-12-01', '09:30:00');
 export function AdsScreen() {
   const [controller] = useState(() => registry.find(AdsController));
   const { value, status } = useRx(controller.state);
+  const theme = useTheme();
   // The page shown, kept across a language switch (the carousel is rebuilt for the direction).
   const page = useRef(INITIAL_PAGE);
   const offers = status.kind === 'success' ? (value?.ads ?? []) : [];
-  const hasOffers = offers.length > 0;
-  // A sample drawn out of sight while the offers load, so their first frame finds the fonts,
-  // styles and code ready; removed only once that frame is on screen, so it costs it nothing.
-  const painted = usePainted(status.kind !== 'loading');
-  const sample = (status.kind === 'loading' || !painted) && (
-    <WarmUp>
-      <div style={{ width: `${VIEWPORT_FRACTION * 100}%`, aspectRatio: '2' }}>
-        <Item offer={SAMPLE} picture={false} />
-      </div>
-    </WarmUp>
-  );
-  let content: ReactNode;
-  if (status.kind === 'loading') content = <CenteredProgress labelKey="offers_title" />;
-  else if (status.kind === 'error') content = <ErrorLine message={status.message} />;
-  else if (!hasOffers) content = <div style={{ width: 0 }} />;
-  else content = <Carousel offers={offers} page={page} />;
-  return (
-    <>
-      {sample}
-      {content}
-    </>
-  );
-}
-
-function Carousel({ offers, page }: { offers: Ads[]; page: RefObject<number> }) {
-  const theme = useTheme();
   const [live, setLive] = useState(false);
+  const hasOffers = offers.length > 0;
 
   useEffect(() => {
-    if (live) return undefined;
+    if (!hasOffers || live) return undefined;
     // Once the first frame is drawn and the page is idle.
     return whenIdle(() => setLive(true), 300);
-  }, [live]);
+  }, [hasOffers, live]);
 
+  if (status.kind === 'loading') {
+    // A slide drawn out of sight meanwhile, so the carousel's first frame is cheap.
+    return (
+      <>
+        <CenteredProgress labelKey="offers_title" />
+        <WarmUp>
+          <div style={{ width: `${VIEWPORT_FRACTION * 100}%`, aspectRatio: '2' }}>
+            <Item offer={SAMPLE} picture={false} />
+          </div>
+        </WarmUp>
+      </>
+    );
+  }
+  if (status.kind === 'error') return <ErrorLine message={status.message} />;
+  if (!hasOffers) return <div style={{ width: 0 }} />;
   const dir = theme.direction;
   // A page beyond the last one opens on the last one.
   const start = Math.min(page.current, offers.length - 1);
