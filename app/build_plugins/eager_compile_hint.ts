@@ -9,7 +9,7 @@ import type { Plugin } from 'vite';
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** A source map's JSON with its mappings one line further down. */
-export function shiftSourceMap(json: string): string {
+function shiftSourceMap(json: string): string {
   const map = JSON.parse(json) as { mappings: string };
   map.mappings = `;${map.mappings}`;
   return JSON.stringify(map);
