@@ -31,7 +31,20 @@ export default defineConfig({
           root: './server',
           environment: 'node',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          exclude: ['test/pg/**'],
           testTimeout: 20000,
+        },
+      },
+      {
+        // One throw-away PostgreSQL cluster for the run; each file makes its own database.
+        test: {
+          name: 'server-pg',
+          root: './server',
+          environment: 'node',
+          include: ['test/pg/**/*.test.ts'],
+          globalSetup: ['./test/pg/global_setup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -9,10 +9,10 @@ import { mkdirSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { PasswordGate } from './auth/password_gate.ts';
 import type { ScryptParams } from './auth/passwords.ts';
-import { HttpError, isDatabaseBusy } from './errors.ts';
+import { HttpError, StoreBusyError } from './errors.ts';
 import { languageOf, text, type MessageKey } from './messages.ts';
-import { resolveOptions, type AppOptions } from './options.ts';
-import picturesPlugin from './plugins/pictures.ts';
+import { resolveOptions, type AppOptions, type TrustProxy } from './options.ts';
+import picturesPlugin, { folderPictureCaching, storedPictures } from './plugins/pictures.ts';
 import authPlugin from './plugins/auth.ts';
 import corsPlugin from './plugins/cors.ts';
 import databasePlugin from './plugins/database.ts';
@@ -92,6 +92,16 @@ function rawFailure(status: number, reason: string, key: MessageKey): string {
   );
 }
 
+/**
+ * Fastify takes no hop count (it trusts nothing for a number), so a count becomes the function
+ * proxy-addr asks: hop 0 is the peer that connected, 1 the last X-Forwarded-For entry, and so on.
+ */
+function fastifyTrustProxy(
+  trust: TrustProxy,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** The whole guide service as a Fastify instance, not yet listening. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveOptions(options);
@@ -104,7 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { timeouts } = settings;
   const app = Fastify({
     logger,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
     bodyLimit: BODY_LIMIT,
     // Idle sockets (also those that never send a byte), slow headers and slow bodies are cut off.
     connectionTimeout: timeouts.connectionMs,
@@ -223,8 +233,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   await app.register(corsPlugin, { origins: settings.corsOrigins });
+  if (settings.picturesInDatabase && !settings.databaseUrl)
+    throw new Error('pictures can be kept in the database only on PostgreSQL');
   await app.register(databasePlugin, {
     databasePath: settings.databasePath,
+    databaseUrl: settings.databaseUrl,
+    pool: settings.pgPool,
+    picturesInDatabase: settings.picturesInDatabase,
+    storageDir: settings.storageDir,
+    seedIfEmpty: settings.seedIfEmpty,
     now: settings.now,
     busyTimeoutMs: settings.busyTimeoutMs,
     viewFlushMs: settings.viewFlushMs,
@@ -233,11 +250,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimitPlugin, { limits: settings.rateLimits, now: settings.now });
   await app.register(authPlugin, { now: settings.now });
 
-  if (settings.storageDir) {
+  const storedInDatabase = app.store.pictures;
+  if (storedInDatabase) {
+    await app.register(storedPictures, { pictures: storedInDatabase });
+  } else if (settings.storageDir) {
     mkdirSync(settings.storageDir, { recursive: true });
     const root = settings.storageDir;
     await app.register(async (storage) => {
       await storage.register(picturesPlugin, { root });
+      await storage.register(folderPictureCaching);
       await storage.register(staticFiles, {
         root,
         prefix: '/storage/',
@@ -265,17 +286,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app;
 }
 
-/** A lock another program holds: the caller may try again in a moment. */
-const DATABASE_BUSY_RETRY_AFTER_SECONDS = 1;
-
 function describeError(
   error: FastifyError | HttpError,
   request: FastifyRequest,
 ): { status: number; key: MessageKey; retryAfter?: number } {
   if (error instanceof HttpError)
     return { status: error.statusCode, key: error.messageKey, retryAfter: error.retryAfter };
-  if (isDatabaseBusy(error))
-    return { status: 503, key: 'busy', retryAfter: DATABASE_BUSY_RETRY_AFTER_SECONDS };
+  if (error instanceof StoreBusyError)
+    return { status: 503, key: 'busy', retryAfter: error.retryAfterSeconds };
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     const first = fastifyError.validation[0];

@@ -1,10 +1,12 @@
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 import {
   DEFAULT_CORS_ORIGINS,
   DEFAULT_RATE_LIMITS,
   type LimitSetting,
   type RateLimitSettings,
+  type TrustProxy,
 } from './options.ts';
 import { DEFAULT_DEMO_PASSWORD } from './seed/demo_city.ts';
 
@@ -15,7 +17,13 @@ export interface ServiceConfig {
   port: number;
   host: string;
   databasePath: string;
+  /** postgres://…: PostgreSQL instead of the SQLite file at `databasePath`. */
+  databaseUrl: string | null;
+  /** Connections one instance keeps to PostgreSQL. */
+  pgPoolMax: number;
   storageDir: string;
+  /** `folder` (files under `storageDir`) or `database` (PostgreSQL only). */
+  pictureStore: 'folder' | 'database';
   corsOrigins: string[];
   seedIfMissing: boolean;
   demoPassword: string;
@@ -23,7 +31,7 @@ export interface ServiceConfig {
   tokenTtlSeconds: number;
   /** Password checks allowed to wait for a slot; none means the service's own default. */
   passwordCheckQueue: number | null;
-  trustProxy: boolean;
+  trustProxy: TrustProxy;
   logLevel: string;
   /** `json` (one JSON line per entry, the default) or `brief` (short lines for a terminal). */
   logFormat: 'json' | 'brief';
@@ -64,6 +72,44 @@ function limit(
   return { max: integer(env, name, shared, 1, 1_000_000), windowMs: fallback.windowMs };
 }
 
+/**
+ * TRUST_PROXY: unset, "0" or "false" trusts no proxy; "1" or "true" trusts every hop (unsafe
+ * unless every request passes the balancer); "hops:N" trusts the N nearest hops; otherwise a
+ * comma-separated list of addresses and CIDRs whose X-Forwarded-For is believed.
+ */
+export function trustProxy(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === '1' || value === 'true') return true;
+  const hops = /^hops:(\d{1,3})$/.exec(value);
+  if (hops) {
+    const n = Number(hops[1]);
+    if (n < 1) throw new ConfigError('TRUST_PROXY hops:N needs N of 1 or more');
+    return n;
+  }
+  const entries = value.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || rest.length > 0)
+      throw new ConfigError(
+        `TRUST_PROXY holds "${entry}", which is neither an address nor a CIDR such as 10.0.0.0/8 ` +
+          '(or use 1, hops:N or false)',
+      );
+  }
+  return entries;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return null;
+  if (!/^postgres(ql)?:\/\//.test(raw))
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return raw;
+}
+
 function logFormat(env: NodeJS.ProcessEnv): 'json' | 'brief' {
   const raw = env.LOG_FORMAT?.trim() || 'json';
   if (raw !== 'json' && raw !== 'brief') {
@@ -90,10 +136,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     throw new ConfigError('DEMO_PASSWORD must be 8 to 128 characters long');
   }
   const databasePath = path(env, 'DATABASE_PATH', 'data/veltara.db');
+  const url = databaseUrl(env);
+  const pictureStore = env.PICTURE_STORE?.trim() || 'folder';
+  if (pictureStore !== 'folder' && pictureStore !== 'database')
+    throw new ConfigError(`PICTURE_STORE must be "folder" or "database" (got "${pictureStore}")`);
+  if (pictureStore === 'database' && !url)
+    throw new ConfigError('PICTURE_STORE=database needs DATABASE_URL (PostgreSQL)');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     databasePath,
+    databaseUrl: url,
+    pgPoolMax: integer(env, 'PG_POOL_MAX', 10, 1, 1000),
+    pictureStore,
     // Pictures live beside their database unless told otherwise, so a second database
     // (the journeys', a bench's) never rebuilds the pictures of the first.
     storageDir: path(
@@ -140,7 +195,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     passwordCheckQueue: env.PASSWORD_CHECK_QUEUE?.trim()
       ? integer(env, 'PASSWORD_CHECK_QUEUE', 0, 0, 100_000)
       : null,
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logFormat: logFormat(env),
   };

@@ -13,10 +13,43 @@ export class HttpError extends Error {
   }
 }
 
-/** Whether a database error means another connection holds a lock we could not wait out. */
-export function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return (
-    typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
-  );
+/**
+ * The store could not do the work now (a lock held elsewhere, no free connection, a conflict
+ * with another writer) and did none of it: the caller may try again in a moment. Each store
+ * maps its own errors to this one; the app answers it with 503 and Retry-After.
+ */
+export class StoreBusyError extends Error {
+  constructor(
+    readonly retryAfterSeconds = 1,
+    options?: { cause?: unknown },
+  ) {
+    super('the database is busy', options);
+    this.name = 'StoreBusyError';
+  }
+}
+
+/**
+ * Wraps every method of a store object so that the errors `isBusy` recognises reach the caller
+ * as a StoreBusyError, whether thrown at once or by the promise the method answers with.
+ */
+export function mapBusyErrors<T extends object>(target: T, isBusy: (error: unknown) => boolean): T {
+  const map = (error: unknown): never => {
+    if (!(error instanceof StoreBusyError) && isBusy(error))
+      throw new StoreBusyError(1, { cause: error });
+    throw error;
+  };
+  return new Proxy(target, {
+    get(object, property, receiver) {
+      const value: unknown = Reflect.get(object, property, receiver);
+      if (typeof value !== 'function') return value;
+      return function (this: unknown, ...args: unknown[]) {
+        try {
+          const result: unknown = (value as (...a: unknown[]) => unknown).apply(object, args);
+          return result instanceof Promise ? result.catch(map) : result;
+        } catch (error) {
+          return map(error);
+        }
+      };
+    },
+  });
 }

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (
     config.seedIfMissing &&
+    !config.databaseUrl &&
     config.databasePath !== ':memory:' &&
     !existsSync(config.databasePath)
   ) {
@@ -21,6 +22,12 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databasePath: config.databasePath,
+    databaseUrl: config.databaseUrl,
+    pgPool: { max: config.pgPoolMax },
+    pictureStore: config.pictureStore,
+    // PostgreSQL seeds an empty guide under the start-up lock: instances starting together seed once.
+    seedIfEmpty:
+      config.databaseUrl && config.seedIfMissing ? { demoPassword: config.demoPassword } : null,
     storageDir: config.storageDir,
     corsOrigins: config.corsOrigins,
     rateLimits: config.rateLimits,

@@ -1,6 +1,8 @@
 import type { FastifyServerOptions } from 'fastify';
 import { defaultPasswordConcurrency } from './auth/password_gate.ts';
 import { PRODUCTION_SCRYPT, type ScryptParams } from './auth/passwords.ts';
+import type { PoolSettings } from './data/postgres/pool.ts';
+import type { SeedOptions } from './seed/demo_city.ts';
 
 export interface LimitSetting {
   max: number;
@@ -75,9 +77,20 @@ export const DEFAULT_VIEW_FLUSH_MS = 1_000;
 /** One view per place per client (user or address) in this window. */
 export const DEFAULT_VIEW_WINDOW_MS = 30 * 60_000;
 
+/** Which proxies' X-Forwarded-For is believed: none, every hop, a hop count, or addresses/CIDRs. */
+export type TrustProxy = boolean | number | string[];
+
 export interface AppOptions {
-  /** A file path, or ":memory:". */
+  /** A file path, or ":memory:"; unused when `databaseUrl` is given. */
   databasePath: string;
+  /** postgres://…: the PostgreSQL store instead of SQLite. */
+  databaseUrl?: string | null;
+  /** PostgreSQL connection pool settings. */
+  pgPool?: Partial<PoolSettings>;
+  /** Where pictures are kept: files under `storageDir` (the default), or the database. */
+  pictureStore?: 'folder' | 'database';
+  /** PostgreSQL: build the demo city when the guide is empty (once, under the start-up lock). */
+  seedIfEmpty?: SeedOptions | null;
   logger?: FastifyServerOptions['logger'];
   /** Allowed in addition to nothing: pass DEFAULT_CORS_ORIGINS to keep the defaults. */
   corsOrigins?: string[];
@@ -87,7 +100,7 @@ export interface AppOptions {
   tokenTtlSeconds?: number;
   /** Cheaper parameters for tests; production keeps the default. */
   scrypt?: ScryptParams;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
   /** The clock, in milliseconds; tests move it to expire tokens. */
   now?: () => number;
   passwordChecks?: Partial<PasswordCheckSettings>;
@@ -99,6 +112,10 @@ export interface AppOptions {
 
 export interface ResolvedOptions {
   databasePath: string;
+  databaseUrl: string | null;
+  pgPool: Partial<PoolSettings>;
+  picturesInDatabase: boolean;
+  seedIfEmpty: SeedOptions | null;
   corsOrigins: string[];
   rateLimits: RateLimitSettings;
   storageDir: string | null;
@@ -115,6 +132,14 @@ export interface ResolvedOptions {
 export function resolveOptions(options: AppOptions): ResolvedOptions {
   return {
     databasePath: options.databasePath,
+    databaseUrl: options.databaseUrl ?? null,
+    pgPool: {
+      // A write waits this long for another session's lock before answering busy.
+      ...(options.busyTimeoutMs === undefined ? {} : { lockTimeoutMs: options.busyTimeoutMs }),
+      ...options.pgPool,
+    },
+    picturesInDatabase: options.pictureStore === 'database',
+    seedIfEmpty: options.seedIfEmpty ?? null,
     corsOrigins: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     storageDir: options.storageDir ?? null,

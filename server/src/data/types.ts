@@ -1,5 +1,5 @@
 // The records the service answers with, and the seams behind which the storage sits.
-// Routes talk only to these interfaces, so another database can serve them later.
+// Routes talk only to these interfaces; SQLite and PostgreSQL each implement them.
 
 export interface PlaceRecord {
   id: string;
@@ -140,7 +140,7 @@ export interface PersonalRepository {
 /** Views counted in memory until written. */
 export interface ViewCounter {
   /** Writes them; when the database is busy they wait for the next flush. */
-  flush(): void;
+  flush(): void | Promise<void>;
 }
 
 export interface Repositories {
@@ -148,4 +148,46 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   accounts: AccountRepository;
   personal: PersonalRepository;
+}
+
+/**
+ * Counters shared by every instance that uses the same store (sign-in and per-address limits).
+ * The SQLite store has none: its one process keeps them in memory.
+ */
+export interface SharedLimits {
+  /** Counts an attempt unless the window already holds `max`; answers whether it counted. */
+  take(name: string, key: string, max: number, windowMs: number): Promise<boolean>;
+  /** Counts a request; answers with the window's count and the milliseconds left of it. */
+  hit(name: string, key: string, windowMs: number): Promise<{ count: number; ttlMs: number }>;
+  release(name: string, key: string): Promise<void>;
+  reset(name: string, key: string): Promise<void>;
+}
+
+export interface StoredPicture {
+  type: string;
+  etag: string;
+  size: number;
+  /** The bytes, read in pieces. */
+  open(): AsyncIterable<Buffer>;
+}
+
+/** Where the pictures served under /storage/ are kept. */
+export interface PictureStore {
+  readonly kind: 'folder' | 'database';
+  put(path: string, content: Buffer, type?: string): Promise<void>;
+  /** Null when there is no such picture. */
+  get(path: string): Promise<StoredPicture | null>;
+}
+
+/** One store behind the seam: what routes and plugins use, whatever holds the data. */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly repos: Repositories;
+  /** Null: the limits live in the process (one instance only). */
+  readonly limits: SharedLimits | null;
+  /** Pictures kept by the store itself; null when they live in a folder. */
+  readonly pictures: PictureStore | null;
+  /** Regular upkeep (writing views, forgetting ended windows); errors are reported, not thrown. */
+  tick(): Promise<void>;
+  close(): Promise<void>;
 }

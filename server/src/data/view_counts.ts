@@ -1,5 +1,5 @@
 import type { Db } from '../db/open.ts';
-import { isDatabaseBusy } from '../errors.ts';
+import { isSqliteBusy } from './sqlite_errors.ts';
 
 /** Clients remembered per window at most; past it the oldest window is forgotten early. */
 const MAX_REMEMBERED = 200_000;
@@ -52,7 +52,7 @@ export class ViewCounts {
         for (const [placeId, count] of batch) this.addStmt.run(count, placeId);
       })();
     } catch (error) {
-      if (isDatabaseBusy(error)) return;
+      if (isSqliteBusy(error)) return;
       throw error;
     }
     // Synchronous: no view arrived while the batch was written.

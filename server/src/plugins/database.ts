@@ -1,60 +1,72 @@
 import fp from 'fastify-plugin';
-import { startCheckpointer } from '../db/checkpointer.ts';
-import { openDatabase, type Db } from '../db/open.ts';
-import { sqliteRepositories } from '../data/sqlite.ts';
-import type { Repositories, ViewCounter } from '../data/types.ts';
+import type { Db } from '../db/open.ts';
+import { openPostgresStore } from '../data/postgres/open.ts';
+import type { PoolSettings } from '../data/postgres/pool.ts';
+import { openSqliteStore } from '../data/sqlite_store.ts';
+import type { Repositories, Store, ViewCounter } from '../data/types.ts';
+import type { SeedOptions } from '../seed/demo_city.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    store: Store;
     repos: Repositories;
     viewCounts: ViewCounter;
+    /** The SQLite connection, for tests; there is none on PostgreSQL. */
+    db: Db;
   }
 }
 
 export interface DatabaseSettings {
   databasePath: string;
+  /** postgres://…: PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  pool: Partial<PoolSettings>;
+  picturesInDatabase: boolean;
+  storageDir: string | null;
+  seedIfEmpty: SeedOptions | null;
   now: () => number;
   busyTimeoutMs: number;
   viewFlushMs: number;
   viewWindowMs: number;
 }
 
-/** Opens and migrates the database for the app's lifetime; routes use `repos`. */
+/** Opens the store for the app's lifetime; routes and plugins use `repos` and `store`. */
 export default fp<DatabaseSettings>(
-  async (app, { databasePath, now, busyTimeoutMs, viewFlushMs, viewWindowMs }) => {
-    const db = openDatabase(databasePath, { busyTimeoutMs });
-    const stopCheckpoints =
-      databasePath === ':memory:'
-        ? null
-        : startCheckpointer(db, databasePath, (error) =>
-            app.log.error(
-              { err: error },
-              'WAL checkpoints failed; SQLite checkpoints itself again',
-            ),
-          );
-    const repos = sqliteRepositories(db, now, viewWindowMs);
-    app.decorate('db', db);
-    app.decorate('repos', repos);
-    app.decorate('viewCounts', repos.views);
-    const flusher = setInterval(() => {
-      try {
-        repos.views.flush();
-      } catch (error) {
-        app.log.error({ err: error }, 'writing view counts failed');
-      }
-    }, viewFlushMs);
-    flusher.unref();
+  async (app, settings) => {
+    const onError = (error: unknown, what: string) =>
+      app.log.error({ err: error }, `${what} failed; tried again later`);
+    const store: Store = settings.databaseUrl
+      ? await openPostgresStore({
+          url: settings.databaseUrl,
+          pool: settings.pool,
+          now: settings.now,
+          viewWindowMs: settings.viewWindowMs,
+          picturesInDatabase: settings.picturesInDatabase,
+          storageDir: settings.storageDir,
+          seedIfEmpty: settings.seedIfEmpty,
+          onError,
+        })
+      : openSqliteStore({
+          path: settings.databasePath,
+          now: settings.now,
+          busyTimeoutMs: settings.busyTimeoutMs,
+          viewWindowMs: settings.viewWindowMs,
+          onError,
+        });
+    app.decorate('store', store);
+    app.decorate('repos', store.repos);
+    app.decorate('viewCounts', store.repos.views);
+    app.decorate('db', {
+      getter(): Db {
+        if (store.kind !== 'sqlite' || !('db' in store)) throw new Error('no SQLite connection');
+        return store.db as Db;
+      },
+    });
+    const ticker = setInterval(() => void store.tick(), settings.viewFlushMs);
+    ticker.unref();
     app.addHook('onClose', async () => {
-      clearInterval(flusher);
-      await stopCheckpoints?.();
-      try {
-        // A busy database at shutdown: wait for the lock rather than lose the views.
-        db.pragma('busy_timeout = 5000');
-        repos.views.flush();
-      } finally {
-        db.close();
-      }
+      clearInterval(ticker);
+      await store.close();
     });
   },
   { name: 'database' },

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
+import type { SharedLimits } from '../data/types.ts';
 import { HttpError } from '../errors.ts';
 import type { LimitSetting, RateLimitSettings } from '../options.ts';
 
@@ -63,27 +64,99 @@ export class AttemptCounter {
   }
 }
 
+/** Counts attempts per key: in the process (one instance), or in the shared store. */
+export interface Attempts {
+  reserve(key: string): void | Promise<void>;
+  release(key: string): void | Promise<void>;
+  reset(key: string): void | Promise<void>;
+}
+
+/** The per-account limits of instances sharing one store: every instance counts in one row. */
+export class SharedAttemptCounter implements Attempts {
+  constructor(
+    private readonly shared: SharedLimits,
+    private readonly name: string,
+    private readonly limit: LimitSetting,
+  ) {}
+
+  async reserve(key: string): Promise<void> {
+    if (!(await this.shared.take(this.name, key, this.limit.max, this.limit.windowMs)))
+      throw new HttpError(429, 'tooManyRequests');
+  }
+
+  release(key: string): Promise<void> {
+    return this.shared.release(this.name, key);
+  }
+
+  reset(key: string): Promise<void> {
+    return this.shared.reset(this.name, key);
+  }
+}
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** A store for the per-address limits that keeps its counts in the shared store. */
+function sharedAddressStore(shared: SharedLimits) {
+  return class SharedAddressStore {
+    private readonly name: string;
+
+    constructor(_options?: unknown, name = 'address') {
+      this.name = name;
+    }
+
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      shared.hit(this.name, key, timeWindow).then(
+        ({ count, ttlMs }) => callback(null, { current: count, ttl: ttlMs }),
+        (error: Error) => callback(error),
+      );
+    }
+
+    // Called with the route's limit settings, which carry the route as `routeInfo`.
+    child(options: object) {
+      const route = (options as { routeInfo?: { method?: string | string[]; url?: string } })
+        .routeInfo;
+      return new SharedAddressStore(
+        undefined,
+        `address ${String(route?.method ?? '')} ${route?.url ?? ''}`,
+      );
+    }
+  };
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     limits: RateLimitSettings;
-    loginFailures: AttemptCounter;
-    signupAttempts: AttemptCounter;
+    loginFailures: Attempts;
+    signupAttempts: Attempts;
   }
 }
 
 /** Registered without a global limit: the routes that need one say so in `config.rateLimit`. */
 export default fp<{ limits: RateLimitSettings; now: () => number }>(
   async (app, { limits, now }) => {
+    // Instances sharing a database count together; one process alone counts in memory.
+    const shared = app.store.limits;
     await app.register(rateLimit, {
       global: false,
+      ...(shared ? { store: sharedAddressStore(shared) } : {}),
       // The error handler turns this into the envelope with a short message.
       errorResponseBuilder: () => new HttpError(429, 'tooManyRequests'),
     });
     app.decorate('limits', limits);
-    app.decorate('loginFailures', new AttemptCounter(limits.loginPerAccount, now));
-    app.decorate('signupAttempts', new AttemptCounter(limits.signupPerAccount, now));
+    app.decorate<Attempts>(
+      'loginFailures',
+      shared
+        ? new SharedAttemptCounter(shared, 'login account', limits.loginPerAccount)
+        : new AttemptCounter(limits.loginPerAccount, now),
+    );
+    app.decorate<Attempts>(
+      'signupAttempts',
+      shared
+        ? new SharedAttemptCounter(shared, 'signup account', limits.signupPerAccount)
+        : new AttemptCounter(limits.signupPerAccount, now),
+    );
   },
-  { name: 'rate-limits' },
+  { name: 'rate-limits', dependencies: ['database'] },
 );
 
 export function addressLimit(limit: LimitSetting) {

@@ -82,7 +82,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const key = nameKey(name);
       // The attempt counts before the password is checked, so guesses sent together cannot
       // all be checked; a success gives the account its attempts back.
-      app.loginFailures.reserve(key);
+      await app.loginFailures.reserve(key);
 
       const account = await app.repos.accounts.findByNameKey(key);
       // Unknown names and accounts that cannot sign in cost the same scrypt work as a wrong password.
@@ -96,11 +96,11 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         );
       } catch (error) {
         // Refused as busy: no password was tried.
-        app.loginFailures.release(key);
+        await app.loginFailures.release(key);
         throw error;
       }
       if (!account || !valid) throw new HttpError(401, 'loginFailed');
-      app.loginFailures.reset(key);
+      await app.loginFailures.reset(key);
 
       const token = newToken();
       const nowSeconds = Math.floor(now() / 1000);
@@ -146,13 +146,13 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!EMAIL.test(email)) throw new HttpError(400, 'emailInvalid');
       if (!PHONE.test(phone)) throw new HttpError(400, 'phoneInvalid');
 
-      app.signupAttempts.reserve(key);
+      await app.signupAttempts.reserve(key);
       if (await app.repos.accounts.findByNameKey(key)) throw new HttpError(409, 'nameTaken');
       let passwordHash: string;
       try {
         passwordHash = await app.passwordGate.run(() => hashPassword(password, scrypt));
       } catch (error) {
-        app.signupAttempts.release(key);
+        await app.signupAttempts.release(key);
         throw error;
       }
       const created = await app.repos.accounts.create({

@@ -1,0 +1,71 @@
+import type pg from 'pg';
+import type { AccountRepository, UserRecord } from '../types.ts';
+
+interface UserRow {
+  id: number;
+  name: string;
+  image: string | null;
+  phone: string | null;
+  email: string | null;
+  date_register: string;
+  password_hash: string;
+}
+
+const USER_COLUMNS = `id, name, image, phone, email,
+  to_char(created_at AT TIME ZONE 'UTC', 'YYYY-MM-DD') AS date_register, password_hash`;
+
+function toUser(row: UserRow): UserRecord {
+  return {
+    id: String(row.id),
+    name: row.name,
+    image: row.image,
+    phone: row.phone,
+    date_register: row.date_register,
+    email: row.email,
+  };
+}
+
+export class PgAccounts implements AccountRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async findByNameKey(key: string) {
+    const { rows } = await this.pool.query<UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users WHERE name_key = $1`,
+      [key],
+    );
+    const row = rows[0];
+    return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
+  }
+
+  async create(input: {
+    name: string;
+    nameKey: string;
+    passwordHash: string;
+    phone: string;
+    email: string;
+  }) {
+    const { rows } = await this.pool.query<UserRow>(
+      `INSERT INTO users (name, name_key, password_hash, phone, email) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT DO NOTHING RETURNING ${USER_COLUMNS}`,
+      [input.name, input.nameKey, input.passwordHash, input.phone, input.email],
+    );
+    return rows[0] ? toUser(rows[0]) : null;
+  }
+
+  async saveToken(userId: number, tokenHash: Buffer, expiresAt: number, now: number) {
+    await this.pool.query(
+      `WITH purged AS (DELETE FROM tokens WHERE user_id = $2 AND expires_at <= $4)
+       INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES ($1, $2, $3, $4)`,
+      [tokenHash, userId, expiresAt, now],
+    );
+  }
+
+  async tokenOwner(tokenHash: Buffer, now: number) {
+    const { rows } = await this.pool.query<{ user_id: number; expires_at: number }>(
+      'SELECT user_id, expires_at FROM tokens WHERE token_hash = $1',
+      [tokenHash],
+    );
+    const row = rows[0];
+    return row ? { userId: row.user_id, expired: row.expires_at <= now } : null;
+  }
+}

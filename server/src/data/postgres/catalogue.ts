@@ -1,0 +1,206 @@
+import type pg from 'pg';
+import { SEARCH_RANK_WINDOW, SEARCH_RESULT_LIMIT, SECTION_LIST_FRESHNESS_MS } from '../sqlite.ts';
+import type {
+  AdRecord,
+  CatalogueRepository,
+  GalleryRecord,
+  NotificationRecord,
+  PlaceList,
+  PlaceQuery,
+  SectionRecord,
+} from '../types.ts';
+import {
+  PLACE_COLUMNS,
+  PLACE_JOINS,
+  placesJson,
+  prefixQuery,
+  toPlace,
+  type PlaceRow,
+} from './places.ts';
+import type { PgViews } from './views.ts';
+
+/**
+ * The catalogue version, read from the database at most once per freshness window: an edit
+ * made through any instance shows on every instance within that window.
+ */
+export class CatalogueVersion {
+  private value = -1;
+  private readAt = Number.NEGATIVE_INFINITY;
+  private reading: Promise<number> | null = null;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly now: () => number,
+    private readonly freshMs = SECTION_LIST_FRESHNESS_MS,
+  ) {}
+
+  async current(): Promise<number> {
+    if (this.now() - this.readAt < this.freshMs) return this.value;
+    // Requests arriving together share one read.
+    this.reading ??= this.pool
+      .query<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1')
+      .then((r) => {
+        this.value = r.rows[0]?.version ?? 0;
+        this.readAt = this.now();
+        return this.value;
+      })
+      .finally(() => {
+        this.reading = null;
+      });
+    return this.reading;
+  }
+
+  /** After a catalogue write through this instance: the next read goes to the database. */
+  invalidate(): void {
+    this.readAt = Number.NEGATIVE_INFINITY;
+  }
+}
+
+export class PgCatalogue implements CatalogueRepository {
+  private sectionsCache: { version: number; value: SectionRecord[] } | null = null;
+  private readonly sectionLists = new Map<
+    number,
+    { version: number; at: number; list: PlaceList }
+  >();
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly now: () => number,
+    private readonly version: CatalogueVersion,
+    private readonly views: PgViews,
+  ) {}
+
+  async sections(): Promise<SectionRecord[]> {
+    const version = await this.version.current();
+    if (this.sectionsCache?.version !== version) {
+      const { rows } = await this.pool.query<{
+        id: number;
+        name: string;
+        image: string | null;
+        count_place: number;
+      }>(`
+        SELECT s.id, s.name, s.image,
+               (SELECT count(*) FROM places p WHERE p.section_id = s.id AND p.approved) AS count_place
+        FROM sections s ORDER BY s.sort_order, s.id`);
+      const value = rows.map((s) => ({
+        id: String(s.id),
+        name: s.name,
+        image: s.image,
+        count_place: String(s.count_place),
+      }));
+      this.sectionsCache = { version, value };
+    }
+    return this.sectionsCache.value;
+  }
+
+  async ads(): Promise<AdRecord[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      image: string | null;
+      note: string;
+      d: string;
+      t: string;
+    }>(`SELECT id, image, note, to_char(created_at, 'YYYY-MM-DD') AS d, to_char(created_at, 'HH24:MI:SS') AS t
+        FROM ads ORDER BY created_at DESC, id DESC`);
+    return rows.map((a) => ({
+      id: String(a.id),
+      image: a.image,
+      note: a.note,
+      date_create: a.d,
+      time_create: a.t,
+    }));
+  }
+
+  async notifications(): Promise<NotificationRecord[]> {
+    const { rows } = await this.pool.query<{
+      id: number;
+      subject: string | null;
+      note: string | null;
+      type: string | null;
+      is_read: boolean;
+      d: string;
+      t: string;
+    }>(`SELECT id, subject, note, type, is_read, to_char(created_at, 'YYYY-MM-DD') AS d,
+               to_char(created_at, 'HH24:MI:SS') AS t
+        FROM notifications ORDER BY created_at DESC, id DESC`);
+    return rows.map((n) => ({
+      id: String(n.id),
+      subject: n.subject,
+      note: n.note,
+      type: n.type,
+      status: n.is_read,
+      date_create: n.d,
+      time_create: n.t,
+    }));
+  }
+
+  async places({ q, sectionId, userId }: PlaceQuery): Promise<PlaceList> {
+    if (q === null) {
+      if (sectionId === null) return { json: '[]' };
+      const list = async () =>
+        placesJson(
+          (
+            await this.pool.query<PlaceRow>(
+              `SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS}
+               WHERE p.section_id = $2 AND p.approved ORDER BY p.id`,
+              [userId ?? 0, sectionId],
+            )
+          ).rows,
+        );
+      if (userId !== null) return { json: await list() };
+      // Anonymous lists are shared by everyone: built at most once per freshness window, so
+      // views and ratings may lag that long; catalogue edits show with the version.
+      const version = await this.version.current();
+      const now = this.now();
+      const cached = this.sectionLists.get(sectionId);
+      if (cached && cached.version === version && now - cached.at < SECTION_LIST_FRESHNESS_MS)
+        return cached.list;
+      const fresh = { json: await list(), shared: true };
+      this.sectionLists.set(sectionId, { version, at: now, list: fresh });
+      return fresh;
+    }
+    const query = prefixQuery(q);
+    if (query === null) return { json: '[]' };
+    const { rows } = await this.pool.query<PlaceRow>(
+      `SELECT ${PLACE_COLUMNS}
+       FROM (SELECT id, score FROM (
+               SELECT id, ts_rank('{0.1,0.2,0.3,1.0}', search, $2::tsquery) AS score
+               FROM places
+               WHERE approved AND search @@ $2::tsquery AND ($3::bigint IS NULL OR section_id = $3)
+               LIMIT $4) w
+             ORDER BY score DESC, id LIMIT $5) m
+       JOIN places p ON p.id = m.id ${PLACE_JOINS}
+       WHERE p.approved
+       ORDER BY m.score DESC, m.id`,
+      [userId ?? 0, query, sectionId, SEARCH_RANK_WINDOW, SEARCH_RESULT_LIMIT],
+    );
+    return { json: placesJson(rows) };
+  }
+
+  async isPlaceShown(placeId: number): Promise<boolean> {
+    const { rowCount } = await this.pool.query('SELECT 1 FROM places WHERE id = $1 AND approved', [
+      placeId,
+    ]);
+    return (rowCount ?? 0) > 0;
+  }
+
+  async viewGallery(placeId: number, userId: number | null, client: string) {
+    const { rows } = await this.pool.query<PlaceRow>(
+      `SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS} WHERE p.id = $2 AND p.approved`,
+      [userId ?? 0, placeId],
+    );
+    const row = rows[0];
+    if (!row) return null;
+    const gallery = await this.pool.query<{ id: number; image: string }>(
+      'SELECT id, image FROM gallery WHERE place_id = $1 ORDER BY sort_order, id',
+      [placeId],
+    );
+    await this.views.record(placeId, client);
+    const place = toPlace(row);
+    place.viewer = String(row.viewer + this.views.unwritten(placeId));
+    return {
+      place,
+      gallery: gallery.rows.map((g): GalleryRecord => ({ id: String(g.id), image: g.image })),
+    };
+  }
+}

@@ -1,0 +1,62 @@
+import { startCheckpointer } from '../db/checkpointer.ts';
+import { openDatabase, type Db } from '../db/open.ts';
+import { mapBusyErrors } from '../errors.ts';
+import { sqliteRepositories } from './sqlite.ts';
+import { isSqliteBusy } from './sqlite_errors.ts';
+import type { Repositories, Store } from './types.ts';
+
+export interface SqliteStoreOptions {
+  path: string;
+  now: () => number;
+  busyTimeoutMs: number;
+  viewWindowMs: number;
+  onError?: (error: unknown, what: string) => void;
+}
+
+/** The embedded store: one process, one database file (or memory). */
+export interface SqliteStore extends Store {
+  readonly kind: 'sqlite';
+  /** The connection itself, for the seed and for tests that look at rows. */
+  readonly db: Db;
+}
+
+export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
+  const { path } = options;
+  const report = options.onError ?? (() => {});
+  const db = openDatabase(path, { busyTimeoutMs: options.busyTimeoutMs });
+  const stopCheckpoints =
+    path === ':memory:'
+      ? null
+      : startCheckpointer(db, path, (error) => report(error, 'WAL checkpoints'));
+  const raw = sqliteRepositories(db, options.now, options.viewWindowMs);
+  const repos: Repositories = {
+    views: raw.views,
+    catalogue: mapBusyErrors(raw.catalogue, isSqliteBusy),
+    accounts: mapBusyErrors(raw.accounts, isSqliteBusy),
+    personal: mapBusyErrors(raw.personal, isSqliteBusy),
+  };
+  return {
+    kind: 'sqlite',
+    db,
+    repos,
+    limits: null,
+    pictures: null,
+    async tick() {
+      try {
+        raw.views.flush();
+      } catch (error) {
+        report(error, 'writing view counts');
+      }
+    },
+    async close() {
+      await stopCheckpoints?.();
+      try {
+        // A busy database at shutdown: wait for the lock rather than lose the views.
+        db.pragma('busy_timeout = 5000');
+        raw.views.flush();
+      } finally {
+        db.close();
+      }
+    },
+  };
+}
