@@ -14,6 +14,7 @@ import { languageOf, text, type MessageKey } from './messages.ts';
 import { resolveOptions, type AppOptions, type TrustProxy } from './options.ts';
 import picturesPlugin, { folderPictureCaching, storedPictures } from './plugins/pictures.ts';
 import authPlugin from './plugins/auth.ts';
+import compressionPlugin from './plugins/compression.ts';
 import corsPlugin from './plugins/cors.ts';
 import databasePlugin from './plugins/database.ts';
 import rateLimitPlugin from './plugins/rate_limits.ts';
@@ -233,6 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   await app.register(corsPlugin, { origins: settings.corsOrigins });
+  await app.register(compressionPlugin);
   if (settings.picturesInDatabase && !settings.databaseUrl)
     throw new Error('pictures can be kept in the database only on PostgreSQL');
   await app.register(databasePlugin, {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/open.ts';
+import { SECTION_LIST_MAX_AGE_MS } from '../src/data/section_lists.ts';
 import { seedDemoCity } from '../src/seed/demo_city.ts';
 import { bearer, json, login, PLACE_KEYS, startApp, TEST_SCRYPT, type TestApp } from './helpers.ts';
 
@@ -106,7 +107,7 @@ describe('catalogue answers', () => {
     }
   });
 
-  it('answers a gallery, counting a view per client (section lists catch up after a flush)', async () => {
+  it('answers a gallery, counting a view per client (section lists catch up within their age)', async () => {
     const before = Number(
       json<{ places: Place[] }>(await get('/api/places?section_id=2')).places[0]!.viewer,
     );
@@ -120,7 +121,15 @@ describe('catalogue answers', () => {
     for (const picture of first.gallery) expect(Object.keys(picture)).toEqual(['id', 'image']);
     await t.app.inject({ method: 'GET', url: `/api/gallery/${id}`, remoteAddress: '10.9.0.2' });
     t.app.viewCounts.flush();
-    t.advance(1000);
+    const listed = async () =>
+      json<{ places: Place[] }>(await get('/api/places?section_id=2')).places.find(
+        (p) => p.id === id,
+      )!;
+    // Within the age a list may have, the counts it shows stay as they were.
+    expect(Number((await listed()).viewer)).toBe(before);
+    t.advance(SECTION_LIST_MAX_AGE_MS);
+    // Past it, the list is served once more while its successor is built.
+    await listed();
     const after = json<{ places: Place[] }>(await get('/api/places?section_id=2')).places.find(
       (p) => p.id === id,
     )!;

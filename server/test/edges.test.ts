@@ -102,6 +102,9 @@ describe('framework errors', () => {
       'connection',
       'keep-alive',
       'vary',
+      // How the catalogue answer itself may be cached: its own, not a security header.
+      'etag',
+      'cache-control',
     ];
     const security = Object.keys(normal.headers).filter((h) => !transport.includes(h));
     expect(security.length).toBeGreaterThan(5);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { SectionListCache } from './section_lists.ts';
 import { ViewCounts } from './view_counts.ts';
 import { buildMatchQuery } from '../search/normalize.ts';
 import type {
@@ -25,8 +26,6 @@ export const SEARCH_RESULT_LIMIT = 100;
  * searches rank the first matches in index order only.
  */
 export const SEARCH_RANK_WINDOW = 1000;
-/** How long a section's list may show view counts and averages that are behind (ms). */
-export const SECTION_LIST_FRESHNESS_MS = 1000;
 
 function average(sum: number, count: number): number | null {
   return count > 0 ? Math.round((sum / count) * 100) / 100 : null;
@@ -94,17 +93,23 @@ interface PlaceRow extends StaticRow {
   user_rating: number | null;
 }
 
-const MAX_CACHED_PLACES = 50_000;
+/** Places encoded per turn when a long list is built in the background. */
+const SLICE = 2000;
+
+/** Lets the event loop answer other requests between slices of a long job. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * Renders place lists as JSON text. Reading and encoding every column of a
  * thousand places costs far more than the answer is worth, so each place's
  * fixed part is encoded once and kept until the catalogue version moves;
  * only views and ratings are read per request. The fixed keys come first in
- * a Place, so a cached prefix plus the live tail is the whole record.
+ * a Place, so a cached prefix plus the live tail is the whole record. The
+ * cache holds at most every approved place of the catalogue, which is what
+ * it is for: a cap below that would empty it and read it again on every long list.
  */
 class PlaceListRenderer {
-  private readonly fragments = new Map<number, string>();
+  private fragments = new Map<number, string>();
   private version = -1;
   private liveChanges = 0;
   private readonly dataVersionStmt;
@@ -139,30 +144,57 @@ class PlaceListRenderer {
     this.liveChanges += 1;
   }
 
-  render(rows: LiveRow[]): string {
+  /** The fixed parts of the current catalogue version (a new map when it moved). */
+  private current(): Map<number, string> {
     const version = this.catalogueVersion();
     if (version !== this.version) {
-      this.fragments.clear();
+      // Replaced, not cleared: a list being built keeps the map it started with.
+      this.fragments = new Map();
       this.version = version;
     }
-    const missing = rows.filter((r) => !this.fragments.has(r[0])).map((r) => r[0]);
-    if (missing.length > 0) {
-      if (this.fragments.size + missing.length > MAX_CACHED_PLACES) this.fragments.clear();
-      for (const row of this.staticStmt.all(JSON.stringify(missing)))
-        this.fragments.set(row.id, fixedPart(row));
-    }
+    return this.fragments;
+  }
+
+  private fill(fragments: Map<number, string>, rows: LiveRow[]): void {
+    const missing = rows.filter((r) => !fragments.has(r[0])).map((r) => r[0]);
+    if (missing.length === 0) return;
+    for (const row of this.staticStmt.all(JSON.stringify(missing)))
+      fragments.set(row.id, fixedPart(row));
+  }
+
+  render(rows: LiveRow[]): string {
+    const fragments = this.current();
+    this.fill(fragments, rows);
+    return `[${join(fragments, rows)}]`;
+  }
+
+  /** `render` for a long list, a slice per turn of the event loop. */
+  async renderInSlices(rows: LiveRow[]): Promise<string> {
+    const fragments = this.current();
     const parts: string[] = [];
-    for (const [id, viewer, ratingSum, ratingsCount, userRating] of rows) {
-      const fixed = this.fragments.get(id);
-      if (fixed === undefined) continue;
-      const avg = average(ratingSum, ratingsCount);
-      parts.push(
-        `${fixed},"viewer":"${viewer}","rating_avg":${avg === null ? 'null' : avg},` +
-          `"ratings_count":${ratingsCount},"user_rating":${userRating ?? 'null'}}`,
-      );
+    for (let from = 0; from < rows.length; from += SLICE) {
+      if (from > 0) await nextTurn();
+      const slice = rows.slice(from, from + SLICE);
+      this.fill(fragments, slice);
+      const text = join(fragments, slice);
+      if (text !== '') parts.push(text);
     }
     return `[${parts.join(',')}]`;
   }
+}
+
+function join(fragments: Map<number, string>, rows: LiveRow[]): string {
+  const parts: string[] = [];
+  for (const [id, viewer, ratingSum, ratingsCount, userRating] of rows) {
+    const fixed = fragments.get(id);
+    if (fixed === undefined) continue;
+    const avg = average(ratingSum, ratingsCount);
+    parts.push(
+      `${fixed},"viewer":"${viewer}","rating_avg":${avg === null ? 'null' : avg},` +
+        `"ratings_count":${ratingsCount},"user_rating":${userRating ?? 'null'}}`,
+    );
+  }
+  return parts.join(',');
 }
 
 /** The record's first twelve keys as JSON, without the closing brace. */
@@ -200,18 +232,22 @@ class SqliteCatalogue implements CatalogueRepository {
   private readonly galleryTx;
   private readonly shownStmt;
 
-  /** Anonymous section lists, rendered at most once per freshness window. */
-  private readonly sectionLists = new Map<
-    number,
-    { version: number; live: string; at: number; list: PlaceList }
-  >();
+  private readonly sectionLists: SectionListCache;
 
   constructor(
     private readonly db: Db,
-    private readonly now: () => number,
+    now: () => number,
     private readonly lists: PlaceListRenderer,
     private readonly views: ViewCounts,
   ) {
+    this.sectionLists = new SectionListCache(
+      {
+        catalogueVersion: () => lists.catalogueVersion(),
+        liveVersion: () => lists.liveVersion(),
+        build: (section) => lists.renderInSlices(this.bySectionAnonymousStmt.all({ section })),
+      },
+      now,
+    );
     this.sectionsStmt = db.prepare<
       [],
       { id: number; name: string; image: string | null; count_place: number }
@@ -283,6 +319,10 @@ class SqliteCatalogue implements CatalogueRepository {
     });
   }
 
+  async catalogueVersion(): Promise<number> {
+    return this.lists.catalogueVersion();
+  }
+
   async sections(): Promise<SectionRecord[]> {
     const version = this.lists.catalogueVersion();
     if (this.sectionsCache?.version !== version) {
@@ -324,25 +364,7 @@ class SqliteCatalogue implements CatalogueRepository {
         return {
           json: this.lists.render(this.bySectionStmt.all({ user: userId, section: sectionId })),
         };
-      // A long list is the costliest answer (a large text to build and collect): it is built
-      // again only when views or ratings changed, and then at most once a second, so these may
-      // lag a second behind. Edits to the places themselves show at once (the catalogue version).
-      const version = this.lists.catalogueVersion();
-      const live = this.lists.liveVersion();
-      const now = this.now();
-      const cached = this.sectionLists.get(sectionId);
-      if (
-        cached &&
-        cached.version === version &&
-        (cached.live === live || now - cached.at < SECTION_LIST_FRESHNESS_MS)
-      )
-        return cached.list;
-      const list = {
-        json: this.lists.render(this.bySectionAnonymousStmt.all({ section: sectionId })),
-        shared: true,
-      };
-      this.sectionLists.set(sectionId, { version, live, at: now, list });
-      return list;
+      return this.sectionLists.get(sectionId);
     }
     const terms = buildMatchQuery(q);
     if (terms === null) return { json: '[]' };

@@ -72,6 +72,8 @@ export interface PlaceList {
   readonly json: string;
   /** Handed out again unchanged (a cached list): worth keeping its encoded answer. */
   readonly shared?: boolean;
+  /** Names this content among the lists of its kind (for revalidation); lists built per request have none. */
+  readonly tag?: string;
 }
 
 export interface PlaceQuery {
@@ -83,6 +85,8 @@ export interface PlaceQuery {
 }
 
 export interface CatalogueRepository {
+  /** Moves with every change to sections or places apart from views and ratings. */
+  catalogueVersion(): Promise<number>;
   sections(): Promise<SectionRecord[]>;
   ads(): Promise<AdRecord[]>;
   notifications(): Promise<NotificationRecord[]>;

@@ -8,7 +8,16 @@ export default fp<{ origins: string[] }>(
     await app.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+      // The browser's cache revalidates catalogue answers with If-None-Match on its own; a
+      // client that sends it itself needs it allowed, and reads the ETag it answers to.
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Accept',
+        'Accept-Language',
+        'If-None-Match',
+      ],
+      exposedHeaders: ['ETag'],
       credentials: false,
       maxAge: 600,
     });

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { SectionRecord } from '../data/types.ts';
 import { HttpError } from '../errors.ts';
 import { languageOf, text } from '../messages.ts';
+import { CachedBodies, sendCached } from './cached_answers.ts';
 import {
-  EncodedAnswers,
   envelope,
   listAnswer,
   listEnvelope,
@@ -68,21 +68,16 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
 
   // The home screen asks for this on every start: the repository hands back the same list
   // until the catalogue changes, and its encoded answer is kept beside it.
-  const encodedSections = new WeakMap<object, Map<string, string>>();
+  const sectionBodies = new CachedBodies();
   app.get('/sections', async (request, reply) => {
+    const version = await app.repos.catalogue.catalogueVersion();
     const sections = await app.repos.catalogue.sections();
-    const { message } = ok(request.headers['accept-language']);
-    let byMessage = encodedSections.get(sections);
-    if (!byMessage) {
-      byMessage = new Map();
-      encodedSections.set(sections, byMessage);
-    }
-    let body = byMessage.get(message);
-    if (body === undefined) {
-      body = listEnvelope('section', JSON.stringify(sections.map(sectionRecord)), message);
-      byMessage.set(message, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
+    const lang = languageOf(request.headers['accept-language']);
+    const message = text('ok', lang);
+    const body = sectionBodies.get(sections, message, () =>
+      listEnvelope('section', JSON.stringify(sections.map(sectionRecord)), message),
+    );
+    return sendCached(request, reply, `W/"s${version}-${lang}"`, body);
   });
 
   app.get('/ads', { schema: { response: listAnswer('ads', adSchema) } }, async (request) => ({
@@ -99,7 +94,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     }),
   );
 
-  const encodedPlaces = new EncodedAnswers();
+  const placeBodies = new CachedBodies();
   app.get<{ Querystring: PlacesQuery }>(
     '/places',
     {
@@ -120,10 +115,18 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const sectionId = rawSection === null ? null : pathId(rawSection);
       if (rawSection !== null && sectionId === null) throw new HttpError(400, 'sectionInvalid');
       const places = await app.repos.catalogue.places({ q, sectionId, userId: request.userId });
-      const { message } = ok(request.headers['accept-language']);
+      const lang = languageOf(request.headers['accept-language']);
+      const message = text('ok', lang);
+      // A list cached for everyone is named, so a client holding it revalidates it.
+      if (places.shared && places.tag !== undefined) {
+        const body = placeBodies.get(places, message, () =>
+          listEnvelope('places', places.json, message),
+        );
+        return sendCached(request, reply, `W/"p${sectionId}-${places.tag}-${lang}"`, body);
+      }
       return reply
         .type('application/json; charset=utf-8')
-        .send(encodedPlaces.get(places, 'places', message));
+        .send(listEnvelope('places', places.json, message));
     },
   );
 

@@ -1,6 +1,5 @@
 // Shared JSON Schemas: request checks, and answer shapes that fix the keys sent.
 
-import type { PlaceList } from '../data/types.ts';
 import type { MessageKey } from '../messages.ts';
 
 const nullableString = { type: ['string', 'null'] } as const;
@@ -56,30 +55,6 @@ export function listAnswer(key: string, item: object) {
 /** An envelope around a list that is already JSON text (place lists are rendered by the data layer). */
 export function listEnvelope(key: string, listJson: string, message: string): string {
   return `{"${key}":${listJson},"success":true,"message":${JSON.stringify(message)}}`;
-}
-
-/**
- * Encoded answers for lists the data layer hands out again unchanged (cached section lists):
- * a long list is then sent from the same bytes instead of being encoded per request.
- */
-export class EncodedAnswers {
-  private readonly answers = new WeakMap<object, Map<string, Buffer>>();
-
-  get(list: PlaceList, key: string, message: string): Buffer | string {
-    // A list built for this request alone is sent as it is: no copy to keep.
-    if (!list.shared) return listEnvelope(key, list.json, message);
-    let byMessage = this.answers.get(list);
-    if (!byMessage) {
-      byMessage = new Map();
-      this.answers.set(list, byMessage);
-    }
-    let body = byMessage.get(message);
-    if (!body) {
-      body = Buffer.from(listEnvelope(key, list.json, message), 'utf8');
-      byMessage.set(message, body);
-    }
-    return body;
-  }
 }
 
 /** Which message a failed check of each field answers with (`''` for the body as a whole). */
