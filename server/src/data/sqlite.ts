@@ -26,6 +26,8 @@ export const SEARCH_RESULT_LIMIT = 100;
  * searches rank the first matches in index order only.
  */
 export const SEARCH_RANK_WINDOW = 1000;
+/** How long a store that reads the catalogue version over the network may reuse one read (ms). */
+export const SECTION_LIST_FRESHNESS_MS = 1000;
 
 function average(sum: number, count: number): number | null {
   return count > 0 ? Math.round((sum / count) * 100) / 100 : null;

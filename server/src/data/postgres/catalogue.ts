@@ -70,6 +70,10 @@ export class PgCatalogue implements CatalogueRepository {
     private readonly views: PgViews,
   ) {}
 
+  catalogueVersion(): Promise<number> {
+    return this.version.current();
+  }
+
   async sections(): Promise<SectionRecord[]> {
     const version = await this.version.current();
     if (this.sectionsCache?.version !== version) {
