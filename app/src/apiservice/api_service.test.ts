@@ -12,7 +12,7 @@ import type { JsonMap } from './api_json';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { ClientFailureKind } from '../core/api/api_exception';
-import { ApiService, clientFailureFromAxios } from './api_service';
+import { ApiService, clientFailureFromAxios, FlowWatchdog } from './api_service';
 
 let server: FixtureServer;
 let credentials: MemoryCredentialStore;
@@ -275,6 +275,69 @@ describe('answers and failures', () => {
       messages.push(String(error), JSON.stringify(error));
     }
     expect(messages.join('\n')).not.toContain('very-secret-token');
+  });
+});
+
+describe('a flow that sends requests in turn', () => {
+  /** Answers each request after `ms`, or never when `ms` is null. */
+  const answerAfter = (ms: number | null) =>
+    server.handle((_req, res) => {
+      if (ms === null) return;
+      const timer = setTimeout(() => res.end('{"ok":true}'), ms);
+      res.on('close', () => clearTimeout(timer));
+    });
+
+  it('waits one time-out in all: after one request waited it out, the next fails unsent', async () => {
+    ApiService.configureForTests({ timeoutMs: 300 });
+    answerAfter(null);
+    const flow = new FlowWatchdog();
+    const first = await ApiService.get('/ads', false, null, flow).catch((e: unknown) => e);
+    const second = await ApiService.get('/sections', false, null, flow).catch((e: unknown) => e);
+    expect([first, second]).toMatchObject([
+      { message: 'Connection timed out' },
+      { message: 'Connection timed out' },
+    ]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/ads']);
+  });
+
+  it('gives each request its whole time again after an answer', async () => {
+    // Together the two answers take longer than one time-out; each alone does not.
+    ApiService.configureForTests({ timeoutMs: 500 });
+    answerAfter(300);
+    const flow = new FlowWatchdog();
+    await expect(ApiService.get('/ads', false, null, flow)).resolves.toEqual({ ok: true });
+    await expect(ApiService.get('/sections', false, null, flow)).resolves.toEqual({ ok: true });
+  });
+});
+
+describe("the connectivity probe's answer", () => {
+  afterEach(() => {
+    ApiService.offlineGate = null;
+  });
+
+  it('"unreachable" fails a request at once, unsent, and asks the probe to look again', async () => {
+    let rechecks = 0;
+    ApiService.offlineGate = { offline: true, recheck: () => void rechecks++ };
+    const error = await ApiService.get('/ads').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: null, message: 'Could not reach the server' });
+    expect(server.requests).toHaveLength(0);
+    expect(rechecks).toBe(1);
+  });
+
+  it.each([
+    ['a refused connection', 'refused'],
+    ['a time-out', 'frozen'],
+  ] as const)('%s asks the probe to look again', async (_label, kind) => {
+    let rechecks = 0;
+    ApiService.offlineGate = { offline: false, recheck: () => void rechecks++ };
+    if (kind === 'refused') useOrigin(`http://127.0.0.1:${await closedPort()}`);
+    else {
+      ApiService.configureForTests({ timeoutMs: 200 });
+      server.handle(() => undefined);
+    }
+    await expect(ApiService.get('/ads')).rejects.toBeInstanceOf(ApiException);
+    expect(rechecks).toBe(1);
   });
 });
 

@@ -107,6 +107,35 @@ interface Send {
   auth: boolean;
   query?: JsonMap | null;
   data?: JsonMap | null;
+  flow?: FlowWatchdog;
+}
+
+/**
+ * One idle watchdog shared by the requests of a flow that sends them in turn. Every sign of
+ * life from the service (an answer, a received chunk) starts its time again; a request that
+ * waited the whole time spends it, so the next one of the same flow fails at once instead of
+ * making the person wait again.
+ */
+export class FlowWatchdog {
+  private lastSign = Date.now();
+
+  alive(): void {
+    this.lastSign = Date.now();
+  }
+
+  /** What is left of `timeoutMs` since the last sign of life. */
+  remaining(timeoutMs: number): number {
+    return timeoutMs - (Date.now() - this.lastSign);
+  }
+}
+
+/**
+ * Whether the connectivity probe has found the service unreachable, and the call that asks
+ * it to look again. A request made while it says so fails at once rather than waiting.
+ */
+export interface OfflineGate {
+  readonly offline: boolean;
+  recheck(): void;
 }
 
 export class ApiService {
@@ -115,19 +144,27 @@ export class ApiService {
   private static client: AxiosInstance | null = null;
   private static timeoutMs = DEFAULT_TIMEOUT_MS;
 
+  /** Consulted before every request; set by the connectivity watcher. */
+  static offlineGate: OfflineGate | null = null;
+
   /** GET base + path, with `query` as the query parameters. */
-  static get(path: string, auth = false, query?: JsonMap | null): Promise<JsonMap> {
-    return ApiService.send({ method: 'GET', path, auth, query });
+  static get(
+    path: string,
+    auth = false,
+    query?: JsonMap | null,
+    flow?: FlowWatchdog,
+  ): Promise<JsonMap> {
+    return ApiService.send({ method: 'GET', path, auth, query, flow });
   }
 
   /** POST with `data` as the JSON body. */
-  static post(path: string, data: JsonMap, auth = false): Promise<JsonMap> {
-    return ApiService.send({ method: 'POST', path, auth, data });
+  static post(path: string, data: JsonMap, auth = false, flow?: FlowWatchdog): Promise<JsonMap> {
+    return ApiService.send({ method: 'POST', path, auth, data, flow });
   }
 
   /** DELETE, always authenticated, with `data` as the JSON body when given. */
-  static delete(path: string, data?: JsonMap | null): Promise<JsonMap> {
-    return ApiService.send({ method: 'DELETE', path, auth: true, data });
+  static delete(path: string, data?: JsonMap | null, flow?: FlowWatchdog): Promise<JsonMap> {
+    return ApiService.send({ method: 'DELETE', path, auth: true, data, flow });
   }
 
   /** Drops the client so that the next call builds it again from the current configuration. */
@@ -160,9 +197,19 @@ export class ApiService {
     return client;
   }
 
-  private static async send({ method, path, auth, query, data }: Send): Promise<JsonMap> {
+  private static async send({ method, path, auth, query, data, flow }: Send): Promise<JsonMap> {
+    const gate = ApiService.offlineGate;
+    if (gate?.offline) {
+      // The probe's answer stands until it looks again, which it is asked to do now.
+      gate.recheck();
+      throw ApiException.fromClientFailure({ kind: 'connectionError' });
+    }
+    const timeoutMs = ApiService.timeoutMs;
+    if (flow && timeoutMs > 0 && flow.remaining(timeoutMs) <= 0) {
+      throw ApiException.fromClientFailure({ kind: 'connectionTimeout' });
+    }
     const client = ApiService.instance();
-    const watchdog = new Watchdog(ApiService.timeoutMs);
+    const watchdog = new Watchdog(timeoutMs, flow);
     const hasBody = method !== 'GET' && data !== undefined && data !== null;
     let response: AxiosResponse<unknown>;
     try {
@@ -182,14 +229,22 @@ export class ApiService {
       );
     } catch (error) {
       const timedOut = watchdog.firedAs();
-      if (timedOut) throw ApiException.fromClientFailure({ kind: timedOut });
+      if (timedOut) {
+        // Whether the service is there at all: the probe's answer spares the next requests.
+        gate?.recheck();
+        throw ApiException.fromClientFailure({ kind: timedOut });
+      }
       if (error instanceof AxiosError) {
-        throw ApiException.fromClientFailure(clientFailureFromAxios(error));
+        const failure = clientFailureFromAxios(error);
+        if (failure.response) flow?.alive();
+        else if (failure.kind === 'connectionError') gate?.recheck();
+        throw ApiException.fromClientFailure(failure);
       }
       throw error;
     } finally {
       watchdog.stop();
     }
+    flow?.alive();
     return ApiService.unwrap(response);
   }
 
@@ -222,7 +277,10 @@ class Watchdog {
   private stopped = false;
   readonly active: boolean;
 
-  constructor(private readonly timeoutMs: number) {
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly flow?: FlowWatchdog,
+  ) {
     this.active = timeoutMs > 0;
     this.arm();
   }
@@ -240,6 +298,7 @@ class Watchdog {
 
   alive(): void {
     this.received = true;
+    this.flow?.alive();
     this.arm();
   }
 
@@ -256,11 +315,15 @@ class Watchdog {
   private arm(): void {
     if (!this.active || this.stopped) return;
     if (this.timer !== null) clearTimeout(this.timer);
+    // Within a flow, only what is left of its time since the service last showed life.
+    const wait = this.flow
+      ? Math.min(this.timeoutMs, this.flow.remaining(this.timeoutMs))
+      : this.timeoutMs;
     this.timer = setTimeout(() => {
       if (this.stopped) return;
       this.fired = this.received ? 'receiveTimeout' : 'connectionTimeout';
       this.controller.abort();
       this.expire?.();
-    }, this.timeoutMs);
+    }, wait);
   }
 }

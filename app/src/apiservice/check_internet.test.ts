@@ -4,7 +4,8 @@ import { FakeConnectivityProbe } from '../platform/device/memory';
 import { registry } from '../platform/registry';
 import { ConnectivityProbeKey } from '../platform/tokens';
 import { CheckInternetBinding } from '../binding/binding';
-import { CheckInternet, onReconnect } from './check_internet';
+import { ApiService } from './api_service';
+import { CheckInternet, confirmConnectivity, onReconnect } from './check_internet';
 
 describe('CheckInternet', () => {
   let probe: FakeConnectivityProbe;
@@ -37,6 +38,26 @@ describe('CheckInternet', () => {
     expect(seen).toEqual([1, 1, 0, 1]);
     expect(changes).toEqual([1, 0, 1]);
     expect(reloads).toBe(2);
+  });
+
+  it('stops requests only once the probe has answered "unreachable", and looks again when asked', async () => {
+    const internet = registry.put(CheckInternet, new CheckInternet());
+    expect(ApiService.offlineGate).toBe(internet);
+    // Not known yet is not offline: requests still go out.
+    expect(internet.offline).toBe(false);
+    probe.emit(false);
+    expect(internet.offline).toBe(true);
+
+    probe.onRecheck = () => probe.emit(true);
+    await confirmConnectivity();
+    expect(probe.rechecks).toBe(1);
+    expect(internet.offline).toBe(false);
+    // Reachable: a retry asks nothing first.
+    await confirmConnectivity();
+    expect(probe.rechecks).toBe(1);
+
+    registry.delete(CheckInternet);
+    expect(ApiService.offlineGate).toBeNull();
   });
 
   it('cancels its subscription when removed, and the binding then makes a fresh one at 0', () => {

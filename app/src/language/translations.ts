@@ -157,6 +157,7 @@ const en: Table = {
   network_error: 'Network error',
   request_failed: 'Request failed',
   Home: 'Home',
+  Retry: 'Retry',
 };
 
 const ar: Table = {
@@ -312,6 +313,7 @@ const ar: Table = {
   network_error: 'خطأ في الشبكة',
   request_failed: 'فشل الطلب',
   Home: 'الرئيسية',
+  Retry: 'إعادة المحاولة',
 };
 
 const tables: Readonly<Record<LanguageCode, Table>> = Object.freeze({

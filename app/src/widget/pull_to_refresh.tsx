@@ -34,6 +34,8 @@ export interface OwnScrollProps {
   strokeWidth?: number;
   /** Style of the scroll view. */
   sx?: object;
+  /** Style of the content box, which is at least one pixel taller than the view. */
+  contentSx?: object;
   'data-testid'?: string;
 }
 
@@ -43,6 +45,7 @@ function PullToRefreshView({
   color,
   strokeWidth = 2.5,
   sx,
+  contentSx,
   'data-testid': testId,
 }: OwnScrollProps) {
   const theme = useTheme();
@@ -163,7 +166,7 @@ function PullToRefreshView({
           ...sx,
         }}
       >
-        <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
+        <Box sx={{ minHeight: 'calc(100% + 1px)', ...contentSx }}>
           <ScrollElement.Provider value={scrollElement}>{children}</ScrollElement.Provider>
         </Box>
       </Box>

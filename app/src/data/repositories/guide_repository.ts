@@ -1,5 +1,5 @@
 // The one data-access service: every request the app makes to the guide service.
-import { ApiService, readStoredToken } from '../../apiservice/api_service';
+import { ApiService, FlowWatchdog, readStoredToken } from '../../apiservice/api_service';
 import { isJsonMap } from '../../apiservice/api_json';
 import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { ApiEndpoints } from '../../core/api/api_endpoints';
@@ -24,12 +24,13 @@ export class GuideRepository {
   /** The running catalogue composition, shared by callers that overlap it. */
   catalogueInFlight: Promise<JsonMap> | null = null;
 
-  fetchSections(): Promise<JsonMap> {
-    return ApiService.get(ApiEndpoints.sections);
+  // `flow`, where given, shares one watchdog among the requests a flow sends in turn.
+  fetchSections(flow?: FlowWatchdog): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.sections, false, null, flow);
   }
 
-  fetchAds(): Promise<JsonMap> {
-    return ApiService.get(ApiEndpoints.ads);
+  fetchAds(flow?: FlowWatchdog): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.ads, false, null, flow);
   }
 
   fetchNotifications(): Promise<JsonMap> {
@@ -37,7 +38,11 @@ export class GuideRepository {
   }
 
   /** Places matching a search text and/or of a section; at least one of the two is needed. */
-  async fetchPlaces(q?: string | null, sectionId?: string | null): Promise<JsonMap> {
+  async fetchPlaces(
+    q?: string | null,
+    sectionId?: string | null,
+    flow?: FlowWatchdog,
+  ): Promise<JsonMap> {
     const query: JsonMap = {};
     const search = (q ?? '').trim();
     if (search !== '') query['q'] = search;
@@ -45,7 +50,7 @@ export class GuideRepository {
     if (Object.keys(query).length === 0) {
       throw new RangeError('fetchPlaces: مرّر sectionId أو نص البحث q');
     }
-    return ApiService.get(ApiEndpoints.places, false, query);
+    return ApiService.get(ApiEndpoints.places, false, query, flow);
   }
 
   /**
@@ -64,13 +69,14 @@ export class GuideRepository {
   /** The gallery of a place, with "favorite" telling whether the signed-in user keeps it. */
   async fetchGalleryWithFavoriteState(placeId: string): Promise<JsonMap> {
     const signedIn = (await readStoredToken()) !== null;
-    const gallery = await ApiService.get(ApiEndpoints.gallery(placeId), signedIn);
-    gallery['favorite'] = signedIn ? await this.isFavorite(placeId) : false;
+    const flow = new FlowWatchdog();
+    const gallery = await ApiService.get(ApiEndpoints.gallery(placeId), signedIn, null, flow);
+    gallery['favorite'] = signedIn ? await this.isFavorite(placeId, flow) : false;
     return gallery;
   }
 
-  fetchFavorites(): Promise<JsonMap> {
-    return ApiService.get(ApiEndpoints.favorites, true);
+  fetchFavorites(flow?: FlowWatchdog): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.favorites, true, null, flow);
   }
 
   login(name: string, password: string): Promise<JsonMap> {
@@ -109,7 +115,10 @@ export class GuideRepository {
   }
 
   private async composeCatalogue(): Promise<JsonMap> {
-    const answer = await this.fetchSections();
+    // One watchdog for the whole composition: once the service stops answering, the sections
+    // still to come fail at once instead of each waiting its own time.
+    const flow = new FlowWatchdog();
+    const answer = await this.fetchSections(flow);
     const sections = listAt(answer, 'section');
     const composed: JsonMap[] = [];
     // One section after another, never in parallel, with a pause after each.
@@ -118,7 +127,7 @@ export class GuideRepository {
       const id = element['id'] ?? null;
       let places: JsonValue[];
       try {
-        places = listAt(await this.fetchPlaces(null, textForm(id ?? 'null')), 'places');
+        places = listAt(await this.fetchPlaces(null, textForm(id ?? 'null'), flow), 'places');
       } catch {
         // One section's failure must not hide the others.
         places = [];
@@ -139,9 +148,9 @@ export class GuideRepository {
     };
   }
 
-  private async isFavorite(placeId: string): Promise<boolean> {
+  private async isFavorite(placeId: string, flow?: FlowWatchdog): Promise<boolean> {
     try {
-      const favorites = listAt(await this.fetchFavorites(), 'favorites');
+      const favorites = listAt(await this.fetchFavorites(flow), 'favorites');
       let found = false;
       for (const element of favorites) {
         if (!isJsonMap(element)) return false;

@@ -51,10 +51,20 @@ export class ReachabilityProbe implements ConnectivityProbe {
     };
   }
 
+  private readonly watches = new Set<Watch>();
+
   watch(host: string, onChange: (reachable: boolean) => void): () => void {
     const watch = new Watch(host, onChange, this.options);
+    this.watches.add(watch);
     watch.start();
-    return () => watch.stop();
+    return () => {
+      this.watches.delete(watch);
+      watch.stop();
+    };
+  }
+
+  async recheck(): Promise<void> {
+    await Promise.all([...this.watches].map((watch) => watch.check()));
   }
 }
 
@@ -114,7 +124,7 @@ class Watch {
     void this.handle?.remove().catch(() => undefined);
   }
 
-  private async check(): Promise<void> {
+  async check(): Promise<void> {
     const round = ++this.round;
     const reachable = (await this.connected()) && (await this.reach());
     if (round === this.round) this.report(reachable);

@@ -21,6 +21,13 @@ export class FakeConnectivityProbe implements ConnectivityProbe {
   emit(reachable: boolean): void {
     for (const l of [...this.listeners]) l(reachable);
   }
+  /** Looks asked for; a test answers them with `emit`, or sets `onRecheck`. */
+  rechecks = 0;
+  onRecheck: (() => void) | null = null;
+  async recheck(): Promise<void> {
+    this.rechecks++;
+    this.onRecheck?.();
+  }
   get watcherCount(): number {
     return this.listeners.size;
   }

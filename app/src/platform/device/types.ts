@@ -4,6 +4,8 @@
 export interface ConnectivityProbe {
   /** Starts watching `host`; returns the function that stops it. */
   watch(host: string, onChange: (reachable: boolean) => void): () => void;
+  /** Looks again now for every watch; completes once the answers are reported. */
+  recheck?(): Promise<void>;
 }
 
 export interface Orientation {

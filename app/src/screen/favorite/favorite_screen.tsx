@@ -12,6 +12,7 @@ import { useRx } from '../../platform/use_rx';
 import { DrawerMenuButton } from '../../widget/menu_widget';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
+import { ErrorPage } from '../../widget/status_views';
 import { ShellAppBar } from '../../widget/shell_app_bar';
 import { openPlaceDetails } from '../palce/open_place_details';
 import type { Place } from '../palce/palce_model';
@@ -50,11 +51,11 @@ function FavoritesBody({ controller }: { controller: FavoriteController }) {
   if (status.kind === 'error') {
     const message = status.message?.trim() ? status.message : t('connection_failed');
     return (
-      <Centre>
+      <ErrorPage onRetry={() => controller.refreshFavorites()} data-testid={SCROLLER}>
         <Box component="p" role="alert" sx={{ m: 0, px: w(20), textAlign: 'center' }}>
           {message}
         </Box>
-      </Centre>
+      </ErrorPage>
     );
   }
   const places = value?.favorites ?? [];

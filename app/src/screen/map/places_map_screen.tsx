@@ -1,7 +1,6 @@
 // Every place with usable coordinates on one map, coloured by section, filtered by chips.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -17,6 +16,7 @@ import type { MapController } from '../../platform/map/types';
 import { r } from '../../platform/scaling';
 import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
+import { ErrorPage } from '../../widget/status_views';
 import { openPlaceDetails } from '../palce/open_place_details';
 import { choiceChipSx } from './chip_look';
 import { iconForSectionName } from '../section/section_category_icons';
@@ -65,8 +65,8 @@ export function PlacesMapScreen() {
     );
   } else if (view.error !== null) {
     body = (
-      <Centre>
-        <Box sx={{ p: '24px', textAlign: 'center' }} role="alert">
+      <ErrorPage onRetry={() => state.load()}>
+        <Box sx={{ px: '24px', textAlign: 'center' }} role="alert">
           <Box component="p" sx={{ ...theme.textTheme.bodyLarge, m: 0 }}>
             {t('places_map_error')}
           </Box>
@@ -82,12 +82,8 @@ export function PlacesMapScreen() {
           >
             {view.error}
           </Box>
-          <Box sx={{ height: 16 }} />
-          <Button variant="contained" disableElevation onClick={reload} sx={{ minHeight: 44 }}>
-            {t('places_map_retry')}
-          </Button>
         </Box>
-      </Centre>
+      </ErrorPage>
     );
   } else {
     body = (

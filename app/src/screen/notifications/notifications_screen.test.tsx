@@ -114,10 +114,19 @@ describe('NotificationsScreen', () => {
     ],
     ['"Connection failed" for a blank message', new ApiException('  '), 'Connection failed'],
     ['"Connection failed" for any other failure', new TypeError('x'), 'Connection failed'],
-  ])('the error view shows %s, without pull-to-refresh', async (_label, failure, text) => {
+  ])('the error view shows %s, with pull-to-refresh and "Retry"', async (_label, failure, text) => {
     await show(failure);
     expect(screen.getByRole('alert')).toHaveTextContent(new RegExp(`^${text}$`));
-    expect(screen.queryByTestId('notifications-scroll')).toBeNull();
+    expect(screen.getByTestId('notifications-scroll')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeInTheDocument();
+  });
+
+  it('"Retry" on the error view loads the list again', async () => {
+    await show(new ApiException('Could not reach the server'));
+    repository.answers.notifications = { success: true, notifications: [{ subject: 'Back' }] };
+    await act(async () => screen.getByRole('button', { name: 'Retry' }).click());
+    await waitFor(() => expect(screen.getByRole('article', { name: 'Back' })).toBeInTheDocument());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { BackButton } from '../../widget/back_button';
 import { MyText } from '../../widget/my_text';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
+import { ErrorPage } from '../../widget/status_views';
 import { NotificationsController } from './notifications_controller';
 import type { Notifications } from './notifications_model';
 import { DrawerMenuButton } from '../../widget/menu_widget';
@@ -226,7 +227,10 @@ export function NotificationsScreen({ showMenu }: { showMenu: boolean }) {
   } else if (status.kind === 'error') {
     const message = status.message?.trim() ? status.message : t('connection_failed');
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <ErrorPage
+        onRetry={() => controller.refreshNotifications()}
+        data-testid="notifications-scroll"
+      >
         <Box
           role="alert"
           sx={{
@@ -238,7 +242,7 @@ export function NotificationsScreen({ showMenu }: { showMenu: boolean }) {
         >
           {message}
         </Box>
-      </Box>
+      </ErrorPage>
     );
   } else {
     const list = value?.notifications ?? [];

@@ -98,10 +98,11 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
     () => controller.loadPlacesForSection(id, { showLoading: false }),
     [controller, id],
   );
+  const retry = useCallback(() => controller.loadPlacesForSection(id), [controller, id]);
 
   let body;
   if (status.kind === 'loading') body = <LoadingView label={title} />;
-  else if (status.kind === 'error') body = <ErrorView message={status.message} />;
+  else if (status.kind === 'error') body = <ErrorView message={status.message} onRetry={retry} />;
   else body = <PlacesList model={value} tileHeight={tileHeight} onRefresh={refresh} />;
 
   return (

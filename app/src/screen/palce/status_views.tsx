@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import { ErrorPage, type RetryAction } from '../../widget/status_views';
 
 /** `label` names the indicator for assistive technology: what is being loaded. */
 export function LoadingView({ label }: { label: string }) {
@@ -14,13 +15,13 @@ export function LoadingView({ label }: { label: string }) {
   );
 }
 
-/** The status message, or "Connection failed" when it is missing or blank. */
-export function ErrorView({ message }: { message?: string }) {
+/** The status message, or "Connection failed" when it is missing or blank, and "Retry". */
+export function ErrorView({ message, onRetry }: { message?: string; onRetry: RetryAction }) {
   const theme = useTheme();
   const { t } = useTranslation();
   const text = message && message.trim() !== '' ? message : t('connection_failed');
   return (
-    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <ErrorPage onRetry={onRetry}>
       <Box
         component="p"
         role="alert"
@@ -34,6 +35,6 @@ export function ErrorView({ message }: { message?: string }) {
       >
         {text}
       </Box>
-    </Box>
+    </ErrorPage>
   );
 }

@@ -28,11 +28,12 @@ export function PalceDetailsScreen({ place }: { place: Place }) {
     () => controller.loadGallery(place.id ?? '', { showLoading: false }),
     [controller, place],
   );
+  const retry = useCallback(() => controller.loadGallery(place.id ?? ''), [controller, place]);
   useRx(controller.placeRevision);
 
   let body;
   if (status.kind === 'loading') body = <LoadingView label={place.name ?? ''} />;
-  else if (status.kind === 'error') body = <ErrorView message={status.message} />;
+  else if (status.kind === 'error') body = <ErrorView message={status.message} onRetry={retry} />;
   else
     body = (
       <SliderImageHeaderRoute place={place} gallery={value?.gallery ?? []} refresh={refresh} />

@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
+import { ErrorPage } from '../../widget/status_views';
 import { Item } from '../palce/item';
 import { openPlaceDetails } from '../palce/open_place_details';
 import type { Place } from '../palce/palce_model';
@@ -104,8 +105,8 @@ export function PlacesSearchScreen() {
           </Message>
         )}
         {body.kind === 'error' && (
-          <Message>
-            <Box role="alert">
+          <ErrorPage onRetry={() => state.runSearch(state.text.value)}>
+            <Box role="alert" sx={{ px: '24px' }}>
               <Box component="p" sx={{ ...theme.textTheme.bodyMedium, m: 0 }}>
                 {t('places_search_error')}
               </Box>
@@ -117,7 +118,7 @@ export function PlacesSearchScreen() {
                 {body.message}
               </Box>
             </Box>
-          </Message>
+          </ErrorPage>
         )}
         {body.kind === 'results' && <ResultList places={body.places} />}
         {body.kind === 'empty' && (

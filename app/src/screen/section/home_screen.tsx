@@ -9,6 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTranslation } from 'react-i18next';
+import { FlowWatchdog } from '../../apiservice/api_service';
 import { AppColors } from '../../core/app_theme';
 import { preloadFontWeights } from '../../core/font_preload';
 import { useRoute } from '../../platform/navigation/navigator_view';
@@ -33,10 +34,14 @@ export const sectionController = (): SectionController =>
 export const adsController = (): AdsController =>
   findOrPut(AdsController, () => new AdsController());
 
-/** Pull-to-refresh: offers first, then sections, both keeping the content on screen. */
+/**
+ * Pull-to-refresh: offers first, then sections, both keeping the content on screen. One
+ * watchdog for both, so a service that stopped answering ends the pull once, not twice.
+ */
 export async function refreshHome(): Promise<void> {
-  await adsController().refreshAds({ showLoading: false });
-  await sectionController().refreshSections({ showLoading: false });
+  const flow = new FlowWatchdog();
+  await adsController().refreshAds({ showLoading: false, flow });
+  await sectionController().refreshSections({ showLoading: false, flow });
 }
 
 /** Tile names, captions and headings (700); digits and spaces in the body weight (400). */

@@ -1,5 +1,6 @@
 // The sections of the home page's grid: loaded once when registered and again whenever the
 // connection comes back.
+import type { FlowWatchdog } from '../../apiservice/api_service';
 import { onReconnect } from '../../apiservice/check_internet';
 import { StatusLoad } from '../../core/status_load';
 import { GuideRepository } from '../../data/repositories/guide_repository';
@@ -26,9 +27,13 @@ export class SectionController implements Lifecycle {
     this.connectivity = null;
   }
 
-  refreshSections({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+  /** `flow` shares one watchdog with the other requests of a flow that sends them in turn. */
+  refreshSections({
+    showLoading = true,
+    flow,
+  }: { showLoading?: boolean; flow?: FlowWatchdog } = {}): Promise<void> {
     return this.load.run(
-      async () => SectionModel.fromJson(await registry.find(GuideRepository).fetchSections()),
+      async () => SectionModel.fromJson(await registry.find(GuideRepository).fetchSections(flow)),
       showLoading,
     );
   }

@@ -171,7 +171,8 @@ export function SectionScreen() {
         <SampleRow />
       </>
     );
-  } else if (status.kind === 'error') content = <ErrorLine message={status.message} />;
+  } else if (status.kind === 'error')
+    content = <ErrorLine message={status.message} onRetry={() => controller.refreshSections()} />;
   else {
     // An answer without a list is shown like an empty one.
     const sections = value?.section ?? [];

@@ -1,5 +1,6 @@
 // The offers of the home page's carousel: loaded once when registered and again whenever the
 // connection comes back.
+import type { FlowWatchdog } from '../../apiservice/api_service';
 import { onReconnect } from '../../apiservice/check_internet';
 import { StatusLoad } from '../../core/status_load';
 import { GuideRepository } from '../../data/repositories/guide_repository';
@@ -25,9 +26,12 @@ export class AdsController implements Lifecycle {
     this.connectivity = null;
   }
 
-  refreshAds({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+  refreshAds({
+    showLoading = true,
+    flow,
+  }: { showLoading?: boolean; flow?: FlowWatchdog } = {}): Promise<void> {
     return this.load.run(
-      async () => AdsModel.fromJson(await registry.find(GuideRepository).fetchAds()),
+      async () => AdsModel.fromJson(await registry.find(GuideRepository).fetchAds(flow)),
       showLoading,
     );
   }

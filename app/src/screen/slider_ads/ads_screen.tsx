@@ -101,7 +101,8 @@ export function AdsScreen() {
       </>
     );
   }
-  if (status.kind === 'error') return <ErrorLine message={status.message} />;
+  if (status.kind === 'error')
+    return <ErrorLine message={status.message} onRetry={() => controller.refreshAds()} />;
   if (!hasOffers) return <div style={{ width: 0 }} />;
   const dir = theme.direction;
   // A page beyond the last one opens on the last one.
