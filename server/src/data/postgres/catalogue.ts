@@ -18,6 +18,7 @@ import {
   type PlaceRow,
 } from './places.ts';
 import type { PgViews } from './views.ts';
+import { SectionListCache } from '../section_lists.ts';
 
 /**
  * The catalogue version, read from the database at most once per freshness window: an edit
@@ -33,6 +34,11 @@ export class CatalogueVersion {
     private readonly now: () => number,
     private readonly freshMs = SECTION_LIST_FRESHNESS_MS,
   ) {}
+
+  /** The last value read (-1 before the first read). */
+  get last(): number {
+    return this.value;
+  }
 
   async current(): Promise<number> {
     if (this.now() - this.readAt < this.freshMs) return this.value;
@@ -58,17 +64,34 @@ export class CatalogueVersion {
 
 export class PgCatalogue implements CatalogueRepository {
   private sectionsCache: { version: number; value: SectionRecord[] } | null = null;
-  private readonly sectionLists = new Map<
-    number,
-    { version: number; at: number; list: PlaceList }
-  >();
+  private readonly sectionLists: SectionListCache;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly now: () => number,
     private readonly version: CatalogueVersion,
     private readonly views: PgViews,
-  ) {}
+  ) {
+    this.sectionLists = new SectionListCache(
+      {
+        catalogueVersion: () => version.last,
+        // Other instances' view counts and ratings are not seen here: a list is built again
+        // once it is as old as counts may be.
+        liveVersion: () => String(now()),
+        build: async (sectionId) => placesJson(await this.sectionRows(sectionId, null)),
+      },
+      now,
+    );
+  }
+
+  private async sectionRows(sectionId: number, userId: number | null): Promise<PlaceRow[]> {
+    const { rows } = await this.pool.query<PlaceRow>(
+      `SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS}
+       WHERE p.section_id = $2 AND p.approved ORDER BY p.id`,
+      [userId ?? 0, sectionId],
+    );
+    return rows;
+  }
 
   catalogueVersion(): Promise<number> {
     return this.version.current();
@@ -141,27 +164,11 @@ export class PgCatalogue implements CatalogueRepository {
   async places({ q, sectionId, userId }: PlaceQuery): Promise<PlaceList> {
     if (q === null) {
       if (sectionId === null) return { json: '[]' };
-      const list = async () =>
-        placesJson(
-          (
-            await this.pool.query<PlaceRow>(
-              `SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS}
-               WHERE p.section_id = $2 AND p.approved ORDER BY p.id`,
-              [userId ?? 0, sectionId],
-            )
-          ).rows,
-        );
-      if (userId !== null) return { json: await list() };
-      // Anonymous lists are shared by everyone: built at most once per freshness window, so
-      // views and ratings may lag that long; catalogue edits show with the version.
-      const version = await this.version.current();
-      const now = this.now();
-      const cached = this.sectionLists.get(sectionId);
-      if (cached && cached.version === version && now - cached.at < SECTION_LIST_FRESHNESS_MS)
-        return cached.list;
-      const fresh = { json: await list(), shared: true };
-      this.sectionLists.set(sectionId, { version, at: now, list: fresh });
-      return fresh;
+      if (userId !== null) return { json: placesJson(await this.sectionRows(sectionId, userId)) };
+      // Anonymous lists are shared by everyone (see SectionListCache); catalogue edits show
+      // with the version, read at most once per freshness window.
+      await this.version.current();
+      return this.sectionLists.get(sectionId);
     }
     const query = prefixQuery(q);
     if (query === null) return { json: '[]' };
