@@ -26,7 +26,12 @@ export type { AppOptions } from './options.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    authSettings: { scrypt: ScryptParams; tokenTtlSeconds: number; now: () => number };
+    authSettings: {
+      scrypt: ScryptParams;
+      tokenTtlSeconds: number;
+      tokenMaxAgeSeconds: number;
+      now: () => number;
+    };
     /** Every password check (sign-in, registration) runs through it. */
     passwordGate: PasswordGate;
   }
@@ -168,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('authSettings', {
     scrypt: settings.scrypt,
     tokenTtlSeconds: settings.tokenTtlSeconds,
+    tokenMaxAgeSeconds: settings.tokenMaxAgeSeconds,
     now: settings.now,
   });
   app.decorate(
@@ -197,6 +203,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return done(new HttpError(400, messages[field] ?? messages[''] ?? 'badRequest'), undefined);
     }
     done(null, parsed);
+  });
+
+  // Answers for a signed-in caller, and those carrying a token, are never kept by a cache.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.headers.authorization !== undefined || request.routeOptions.config.noStore)
+      reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   app.addHook('onResponse', (request, reply, done) => {
@@ -249,8 +262,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     viewFlushMs: settings.viewFlushMs,
     viewWindowMs: settings.viewWindowMs,
   });
-  await app.register(rateLimitPlugin, { limits: settings.rateLimits, now: settings.now });
-  await app.register(authPlugin, { now: settings.now });
+  await app.register(rateLimitPlugin, {
+    settings: settings.rateLimits,
+    ...(options.limitStore ? { store: options.limitStore } : {}),
+    now: settings.now,
+  });
+  await app.register(authPlugin, {
+    now: settings.now,
+    ttlSeconds: settings.tokenTtlSeconds,
+    maxAgeSeconds: settings.tokenMaxAgeSeconds,
+  });
 
   const storedInDatabase = app.store.pictures;
   if (storedInDatabase) {

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import {
   DEFAULT_CORS_ORIGINS,
+  DEFAULT_TOKEN_MAX_AGE_SECONDS,
+  DEFAULT_TOKEN_TTL_SECONDS,
   DEFAULT_RATE_LIMITS,
   type LimitSetting,
   type RateLimitSettings,
@@ -29,6 +31,7 @@ export interface ServiceConfig {
   demoPassword: string;
   rateLimits: RateLimitSettings;
   tokenTtlSeconds: number;
+  tokenMaxAgeSeconds: number;
   /** Password checks allowed to wait for a slot; none means the service's own default. */
   passwordCheckQueue: number | null;
   trustProxy: TrustProxy;
@@ -166,6 +169,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         'LOGIN_RATE_LIMIT_MAX',
         DEFAULT_RATE_LIMITS.loginPerAddress,
       ),
+      loginPerAccountAddress: limit(
+        env,
+        'LOGIN_LIMIT_PER_ACCOUNT_ADDRESS',
+        'LOGIN_RATE_LIMIT_MAX',
+        DEFAULT_RATE_LIMITS.loginPerAccountAddress,
+      ),
       loginPerAccount: limit(
         env,
         'LOGIN_LIMIT_PER_ACCOUNT',
@@ -190,8 +199,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
         null,
         DEFAULT_RATE_LIMITS.supportPerAddress,
       ),
+      supportPerAccount: limit(
+        env,
+        'SUPPORT_LIMIT_PER_ACCOUNT',
+        null,
+        DEFAULT_RATE_LIMITS.supportPerAccount,
+      ),
     },
-    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    tokenTtlSeconds: integer(
+      env,
+      'TOKEN_TTL_SECONDS',
+      DEFAULT_TOKEN_TTL_SECONDS,
+      60,
+      365 * 24 * 3600,
+    ),
+    tokenMaxAgeSeconds: integer(
+      env,
+      'TOKEN_MAX_AGE_SECONDS',
+      DEFAULT_TOKEN_MAX_AGE_SECONDS,
+      60,
+      5 * 365 * 24 * 3600,
+    ),
     passwordCheckQueue: env.PASSWORD_CHECK_QUEUE?.trim()
       ? integer(env, 'PASSWORD_CHECK_QUEUE', 0, 0, 100_000)
       : null,

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     corsOrigins: config.corsOrigins,
     rateLimits: config.rateLimits,
     tokenTtlSeconds: config.tokenTtlSeconds,
+    tokenMaxAgeSeconds: config.tokenMaxAgeSeconds,
     ...(config.passwordCheckQueue === null
       ? {}
       : { passwordChecks: { queue: config.passwordCheckQueue } }),

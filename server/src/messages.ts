@@ -69,6 +69,16 @@ const TEXTS = {
   ratingSaved: ['Thank you for your rating.', 'شكراً لتقييمك.'],
   ratingDeleted: ['Your rating was deleted.', 'تم حذف تقييمك.'],
   supportSent: ['Message sent successfully.', 'تم إرسال الرسالة بنجاح.'],
+  signedOut: ['Signed out.', 'تم تسجيل الخروج.'],
+  signedOutEverywhere: ['Signed out on every device.', 'تم تسجيل الخروج من كل الأجهزة.'],
+  storageFull: [
+    'The service has run out of storage space, so nothing was saved. Please try again later.',
+    'نفدت مساحة التخزين لدى الخدمة فلم يُحفظ شيء. حاول مجدداً لاحقاً.',
+  ],
+  expectationFailed: [
+    'The request asked for something the service does not offer (Expect).',
+    'طلب الطلبُ شيئاً لا تقدّمه الخدمة (Expect).',
+  ],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type MessageKey = keyof typeof TEXTS;

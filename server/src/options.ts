@@ -4,28 +4,37 @@ import { PRODUCTION_SCRYPT, type ScryptParams } from './auth/passwords.ts';
 import type { PoolSettings } from './data/postgres/pool.ts';
 import type { SeedOptions } from './seed/demo_city.ts';
 
-export interface LimitSetting {
-  max: number;
-  windowMs: number;
-}
+import type { LimitSetting, LimitStore } from './limits/limit_store.ts';
 
+export type { LimitSetting } from './limits/limit_store.ts';
+
+/** "Address" is an IPv4 address or an IPv6 /64 (limits/sources.ts). */
 export interface RateLimitSettings {
   /** Every sign-in attempt from one address. */
   loginPerAddress: LimitSetting;
-  /** Failed sign-ins for one user name, from anywhere. */
+  /** Failed sign-ins of one account from one address: past it that pair answers 429. */
+  loginPerAccountAddress: LimitSetting;
+  /**
+   * Failed sign-ins of one account from every address: past it, addresses the account has not
+   * signed in from get one attempt per growing delay (1 s, doubling, at most 60 s).
+   */
   loginPerAccount: LimitSetting;
   signupPerAddress: LimitSetting;
   /** Attempts to register one user name. */
   signupPerAccount: LimitSetting;
   supportPerAddress: LimitSetting;
+  /** Support messages of one signed-in user. */
+  supportPerAccount: LimitSetting;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   loginPerAddress: { max: 20, windowMs: 15 * 60_000 },
-  loginPerAccount: { max: 5, windowMs: 15 * 60_000 },
+  loginPerAccountAddress: { max: 5, windowMs: 15 * 60_000 },
+  loginPerAccount: { max: 20, windowMs: 15 * 60_000 },
   signupPerAddress: { max: 5, windowMs: 60 * 60_000 },
   signupPerAccount: { max: 3, windowMs: 60 * 60_000 },
   supportPerAddress: { max: 20, windowMs: 60 * 60_000 },
+  supportPerAccount: { max: 10, windowMs: 60 * 60_000 },
 };
 
 // The app's dev and preview servers, and the origins Capacitor serves the app from.
@@ -39,7 +48,10 @@ export const DEFAULT_CORS_ORIGINS = [
   'http://localhost',
 ];
 
-export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600;
+/** A token unused this long expires; each use moves its expiry this far ahead again. */
+export const DEFAULT_TOKEN_TTL_SECONDS = 14 * 24 * 3600;
+/** However often it is used, a token ends this long after the sign-in that made it. */
+export const DEFAULT_TOKEN_MAX_AGE_SECONDS = 90 * 24 * 3600;
 
 export interface PasswordCheckSettings {
   /** Checks running at once. */
@@ -95,9 +107,12 @@ export interface AppOptions {
   /** Allowed in addition to nothing: pass DEFAULT_CORS_ORIGINS to keep the defaults. */
   corsOrigins?: string[];
   rateLimits?: Partial<RateLimitSettings>;
+  /** Where the limits are counted; an in-process store when absent. */
+  limitStore?: LimitStore;
   /** Where the pictures served under /storage/ live; none served when absent. */
   storageDir?: string;
   tokenTtlSeconds?: number;
+  tokenMaxAgeSeconds?: number;
   /** Cheaper parameters for tests; production keeps the default. */
   scrypt?: ScryptParams;
   trustProxy?: TrustProxy;
@@ -120,6 +135,7 @@ export interface ResolvedOptions {
   rateLimits: RateLimitSettings;
   storageDir: string | null;
   tokenTtlSeconds: number;
+  tokenMaxAgeSeconds: number;
   scrypt: ScryptParams;
   now: () => number;
   passwordChecks: PasswordCheckSettings;
@@ -144,6 +160,10 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     rateLimits: { ...DEFAULT_RATE_LIMITS, ...options.rateLimits },
     storageDir: options.storageDir ?? null,
     tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    tokenMaxAgeSeconds: Math.max(
+      options.tokenMaxAgeSeconds ?? DEFAULT_TOKEN_MAX_AGE_SECONDS,
+      options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    ),
     scrypt: options.scrypt ?? PRODUCTION_SCRYPT,
     now: options.now ?? Date.now,
     passwordChecks: {

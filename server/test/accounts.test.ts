@@ -210,11 +210,11 @@ describe('logs', () => {
 });
 
 describe('rate limits', () => {
-  it('limits sign-ins per address, per account failures, and registrations per address', async () => {
+  it('limits sign-ins per address, failures per account and address, and registrations per address', async () => {
     const limited = await startApp({
       rateLimits: {
         loginPerAddress: { max: 4, windowMs: 60_000 },
-        loginPerAccount: { max: 2, windowMs: 60_000 },
+        loginPerAccountAddress: { max: 2, windowMs: 60_000 },
         signupPerAddress: { max: 1, windowMs: 60_000 },
       },
     });
@@ -227,14 +227,15 @@ describe('rate limits', () => {
         remoteAddress: ip,
       });
     try {
-      // Two failures lock the account, even for the right password and from another address.
+      // Two failures lock the account for that address, even for the right password.
       expect((await attempt('demo', 'wrong-one-1')).statusCode).toBe(401);
       expect((await attempt('demo', 'wrong-one-2')).statusCode).toBe(401);
-      const locked = await attempt('demo', DEMO_PASSWORD, '10.0.0.2');
+      const locked = await attempt('demo', DEMO_PASSWORD);
       expect(locked.statusCode).toBe(429);
       expect(json(locked)).toEqual({ success: false, message: expect.any(String) });
-      limited.advance(60_001);
       expect((await attempt('demo', DEMO_PASSWORD, '10.0.0.2')).statusCode).toBe(200);
+      limited.advance(60_001);
+      expect((await attempt('demo', DEMO_PASSWORD)).statusCode).toBe(200);
 
       // The address limit counts every attempt from 10.0.0.3.
       for (let i = 0; i < 4; i++)

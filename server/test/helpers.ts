@@ -10,10 +10,12 @@ export const DEMO_PASSWORD = 'test-demo-password';
 const roomy = { max: 1000, windowMs: 60_000 };
 export const ROOMY_LIMITS = {
   loginPerAddress: roomy,
+  loginPerAccountAddress: roomy,
   loginPerAccount: roomy,
   signupPerAddress: roomy,
   signupPerAccount: roomy,
   supportPerAddress: roomy,
+  supportPerAccount: roomy,
 };
 
 export interface TestApp {

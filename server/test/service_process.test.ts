@@ -51,6 +51,7 @@ describe('configuration from the environment', () => {
     );
     expect(config.rateLimits.loginPerAddress.max).toBe(500);
     expect(config.rateLimits.loginPerAccount.max).toBe(500);
+    expect(config.rateLimits.loginPerAccountAddress.max).toBe(500);
     expect(config.rateLimits.signupPerAddress.max).toBe(50);
     expect(config.passwordCheckQueue).toBe(400);
   });

@@ -14,9 +14,9 @@ const loginRequest = (name: string, password: string) => ({
 });
 
 describe('sign-in under concurrent guesses', () => {
-  it('checks no more passwords than the account limit allows, however many arrive at once', async () => {
+  it('checks no more passwords than the pair of account and address allows, however many arrive at once', async () => {
     const { app } = await startApp({
-      rateLimits: { ...ROOMY_LIMITS, loginPerAccount: { max: 5, windowMs: 60_000 } },
+      rateLimits: { ...ROOMY_LIMITS, loginPerAccountAddress: { max: 5, windowMs: 60_000 } },
     });
     try {
       // The right password comes last, after the limit is spent by the guesses before it.
@@ -33,9 +33,9 @@ describe('sign-in under concurrent guesses', () => {
     }
   });
 
-  it('gives the attempts back when the right password signs in', async () => {
+  it('gives the pair its attempts back when the right password signs in', async () => {
     const { app } = await startApp({
-      rateLimits: { ...ROOMY_LIMITS, loginPerAccount: { max: 3, windowMs: 60_000 } },
+      rateLimits: { ...ROOMY_LIMITS, loginPerAccountAddress: { max: 3, windowMs: 60_000 } },
     });
     try {
       const round = async () => {
@@ -82,7 +82,7 @@ describe('password checks under a flood', () => {
   it('does not count a sign-in refused as busy against the account', async () => {
     const { app } = await startApp({
       passwordChecks: { concurrency: 1, queue: 0 },
-      rateLimits: { ...ROOMY_LIMITS, loginPerAccount: { max: 1, windowMs: 60_000 } },
+      rateLimits: { ...ROOMY_LIMITS, loginPerAccountAddress: { max: 1, windowMs: 60_000 } },
     });
     try {
       const [first, second] = await Promise.all([
@@ -147,7 +147,7 @@ describe('account names', () => {
 
   it('throttles failures per account, not per spelling', async () => {
     const { app } = await startApp({
-      rateLimits: { ...ROOMY_LIMITS, loginPerAccount: { max: 2, windowMs: 60_000 } },
+      rateLimits: { ...ROOMY_LIMITS, loginPerAccountAddress: { max: 2, windowMs: 60_000 } },
     });
     try {
       await app.inject({

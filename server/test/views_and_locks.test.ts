@@ -20,7 +20,8 @@ async function start(): Promise<FastifyInstance> {
   const started = await buildApp({
     databasePath: path,
     scrypt: TEST_SCRYPT,
-    rateLimits: ROOMY_LIMITS,
+    // One registration attempt per name: a busy refusal must not use it up.
+    rateLimits: { ...ROOMY_LIMITS, signupPerAccount: { max: 1, windowMs: 60_000 } },
     now: () => clock,
     viewWindowMs: 60_000,
   });
@@ -87,6 +88,17 @@ describe('view counts', () => {
   });
 });
 
+const signup = {
+  method: 'POST' as const,
+  url: '/api/signup',
+  payload: {
+    name: 'patient-user',
+    password: 'a-quiet-garden-42',
+    phone: '011 555 1234',
+    email: 'p@mail.example',
+  },
+};
+
 describe('a database locked by another program', () => {
   it('still answers reads, answers writes 503 with Retry-After, and loses no view', async () => {
     const token = await login(app);
@@ -107,6 +119,7 @@ describe('a database locked by another program', () => {
       expect(write.statusCode).toBe(503);
       expect(Number(write.headers['retry-after'])).toBeGreaterThan(0);
       expect(json(write)).toEqual({ success: false, message: expect.any(String) });
+      expect((await app.inject(signup)).statusCode).toBe(503);
       // A flush that finds the database busy keeps its counts for the next one.
       app.viewCounts.flush();
     } finally {
@@ -122,5 +135,6 @@ describe('a database locked by another program', () => {
       payload: { place_id: String(placeId) },
     });
     expect(retried.statusCode).toBe(200);
+    expect((await app.inject(signup)).statusCode).toBe(201);
   });
 });

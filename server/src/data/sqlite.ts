@@ -400,6 +400,9 @@ class SqliteAccounts implements AccountRepository {
   private readonly insertTokenStmt;
   private readonly purgeTokensStmt;
   private readonly tokenStmt;
+  private readonly renewStmt;
+  private readonly revokeStmt;
+  private readonly revokeAllStmt;
 
   constructor(db: Db) {
     this.byNameStmt = db.prepare<
@@ -426,9 +429,15 @@ class SqliteAccounts implements AccountRepository {
     this.purgeTokensStmt = db.prepare<[number, number]>(
       'DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?',
     );
-    this.tokenStmt = db.prepare<[Buffer], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
+    this.tokenStmt = db.prepare<
+      [Buffer],
+      { user_id: number; expires_at: number; created_at: number }
+    >('SELECT user_id, expires_at, created_at FROM tokens WHERE token_hash = ?');
+    this.renewStmt = db.prepare<[number, Buffer]>(
+      'UPDATE tokens SET expires_at = ? WHERE token_hash = ?',
     );
+    this.revokeStmt = db.prepare<[Buffer]>('DELETE FROM tokens WHERE token_hash = ?');
+    this.revokeAllStmt = db.prepare<[number]>('DELETE FROM tokens WHERE user_id = ?');
   }
 
   async findByNameKey(key: string) {
@@ -471,7 +480,24 @@ class SqliteAccounts implements AccountRepository {
   async tokenOwner(tokenHash: Buffer, now: number) {
     const row = this.tokenStmt.get(tokenHash);
     if (!row) return null;
-    return { userId: row.user_id, expired: row.expires_at <= now };
+    return {
+      userId: row.user_id,
+      expired: row.expires_at <= now,
+      expiresAt: row.expires_at,
+      createdAt: row.created_at,
+    };
+  }
+
+  async renewToken(tokenHash: Buffer, expiresAt: number) {
+    this.renewStmt.run(expiresAt, tokenHash);
+  }
+
+  async revokeToken(tokenHash: Buffer) {
+    this.revokeStmt.run(tokenHash);
+  }
+
+  async revokeUserTokens(userId: number) {
+    this.revokeAllStmt.run(userId);
   }
 }
 

@@ -117,8 +117,17 @@ export interface AccountRepository {
     email: string;
   }): Promise<UserRecord | null>;
   saveToken(userId: number, tokenHash: Buffer, expiresAt: number, now: number): Promise<void>;
-  /** The token's owner, or null; `expired` when the token is known but out of date. */
-  tokenOwner(tokenHash: Buffer, now: number): Promise<{ userId: number; expired: boolean } | null>;
+  /** The token's owner and its times (seconds), or null when the token is unknown (or revoked). */
+  tokenOwner(
+    tokenHash: Buffer,
+    now: number,
+  ): Promise<{ userId: number; expired: boolean; expiresAt: number; createdAt: number } | null>;
+  /** Moves a token's expiry (sliding renewal). */
+  renewToken(tokenHash: Buffer, expiresAt: number): Promise<void>;
+  /** Ends one token (sign-out); unknown tokens are no error. */
+  revokeToken(tokenHash: Buffer): Promise<void>;
+  /** Ends every token of the user (sign-out everywhere). */
+  revokeUserTokens(userId: number): Promise<void>;
 }
 
 export interface PersonalRepository {

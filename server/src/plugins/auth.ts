@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, hashToken } from '../auth/tokens.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, StoreBusyError } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,17 +17,42 @@ declare module 'fastify' {
 
 type AuthResult = { userId: number } | 'none' | 'invalid' | 'expired';
 
-export default fp<{ now: () => number }>(
-  async (app, { now }) => {
+/** A token's expiry is moved at most this often (a write per token per hour of use). */
+export const RENEW_EVERY_SECONDS = 3600;
+
+export interface AuthSettings {
+  now: () => number;
+  /** Idle lifetime: each use moves the expiry this far ahead. */
+  ttlSeconds: number;
+  /** Absolute lifetime from the sign-in. */
+  maxAgeSeconds: number;
+}
+
+export default fp<AuthSettings>(
+  async (app, { now, ttlSeconds, maxAgeSeconds }) => {
     app.decorateRequest('userId', null);
 
     async function authenticate(request: FastifyRequest): Promise<AuthResult> {
       const token = bearerToken(request.headers.authorization);
       if (token === null) return 'none';
       if (token === 'malformed') return 'invalid';
-      const owner = await app.repos.accounts.tokenOwner(hashToken(token), Math.floor(now() / 1000));
+      const hash = hashToken(token);
+      const nowSeconds = Math.floor(now() / 1000);
+      const owner = await app.repos.accounts.tokenOwner(hash, nowSeconds);
       if (!owner) return 'invalid';
-      return owner.expired ? 'expired' : { userId: owner.userId };
+      const end = owner.createdAt + maxAgeSeconds;
+      if (owner.expired || nowSeconds >= end) return 'expired';
+      // Sliding renewal: a token in use keeps working, an idle one expires.
+      const renewed = Math.min(nowSeconds + ttlSeconds, end);
+      if (renewed - owner.expiresAt >= RENEW_EVERY_SECONDS) {
+        try {
+          await app.repos.accounts.renewToken(hash, renewed);
+        } catch (error) {
+          // A locked database must not refuse a read: the next use renews it.
+          if (!(error instanceof StoreBusyError)) throw error;
+        }
+      }
+      return { userId: owner.userId };
     }
 
     app.decorate('requireUser', async (request: FastifyRequest) => {

@@ -8,10 +8,10 @@ import {
   verifyPassword,
 } from '../auth/passwords.ts';
 import { cleanName, nameAllowed, nameKey } from '../auth/names.ts';
-import { hashToken, newToken } from '../auth/tokens.ts';
-import { HttpError } from '../errors.ts';
+import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
+import { HttpError, StoreBusyError } from '../errors.ts';
+import { addressKey } from '../limits/sources.ts';
 import { languageOf, text } from '../messages.ts';
-import { addressLimit } from '../plugins/rate_limits.ts';
 import { envelope, singleLine } from './schemas.ts';
 
 const loginBody = {
@@ -66,7 +66,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         },
       },
       config: {
-        ...addressLimit(app.limits.loginPerAddress),
+        noStore: true,
         fieldMessages: {
           name: 'loginFieldsRequired',
           password: 'loginFieldsRequired',
@@ -76,13 +76,16 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const lang = languageOf(request.headers['accept-language']);
+      const { limits } = app;
+      const address = addressKey(request.ip);
+      await limits.take('login-address', address, limits.settings.loginPerAddress);
       const name = cleanName(request.body.name);
       const { password } = request.body;
       if (!name) throw new HttpError(400, 'loginFieldsRequired');
       const key = nameKey(name);
       // The attempt counts before the password is checked, so guesses sent together cannot
-      // all be checked; a success gives the account its attempts back.
-      await app.loginFailures.reserve(key);
+      // all be checked; a success gives the pair its attempts back.
+      const ticket = await limits.beginSignIn(key, address);
 
       const account = await app.repos.accounts.findByNameKey(key);
       // Unknown names and accounts that cannot sign in cost the same scrypt work as a wrong password.
@@ -96,11 +99,12 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         );
       } catch (error) {
         // Refused as busy: no password was tried.
-        await app.loginFailures.release(key);
+        await limits.signInNotTried(ticket);
+        await limits.giveBack('login-address', address, limits.settings.loginPerAddress);
         throw error;
       }
       if (!account || !valid) throw new HttpError(401, 'loginFailed');
-      await app.loginFailures.reset(key);
+      await limits.signInSucceeded(ticket);
 
       const token = newToken();
       const nowSeconds = Math.floor(now() / 1000);
@@ -114,12 +118,39 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // Ends the presented token. A token already ended (or unknown) is no error, so a sign-out
+  // sent again, or after the token expired, still succeeds.
+  app.post('/logout', { config: { noStore: true } }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw new HttpError(401, 'authRequired');
+    if (token === 'malformed') throw new HttpError(401, 'authInvalid');
+    await app.repos.accounts.revokeToken(hashToken(token));
+    return {
+      success: true,
+      message: text('signedOut', languageOf(request.headers['accept-language'])),
+    };
+  });
+
+  // Ends every token of the caller (a lost phone): needs a token that is still valid.
+  app.post(
+    '/logout/all',
+    { config: { noStore: true }, onRequest: app.requireUser },
+    async (request) => {
+      if (request.userId === null) throw new HttpError(401, 'authRequired');
+      await app.repos.accounts.revokeUserTokens(request.userId);
+      return {
+        success: true,
+        message: text('signedOutEverywhere', languageOf(request.headers['accept-language'])),
+      };
+    },
+  );
+
   app.post<{ Body: { name: string; password: string; phone: string; email: string } }>(
     '/signup',
     {
       schema: { body: signupBody, response: { 201: { type: 'object', properties: envelope } } },
       config: {
-        ...addressLimit(app.limits.signupPerAddress),
+        noStore: true,
         fieldMessages: {
           name: 'nameInvalid',
           password: 'passwordInvalid',
@@ -131,6 +162,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const lang = languageOf(request.headers['accept-language']);
+      const { limits } = app;
+      const address = addressKey(request.ip);
+      await limits.take('signup-address', address, limits.settings.signupPerAddress);
       const name = cleanName(request.body.name);
       const { password } = request.body;
       const phone = request.body.phone.trim();
@@ -146,22 +180,30 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!EMAIL.test(email)) throw new HttpError(400, 'emailInvalid');
       if (!PHONE.test(phone)) throw new HttpError(400, 'phoneInvalid');
 
-      await app.signupAttempts.reserve(key);
-      if (await app.repos.accounts.findByNameKey(key)) throw new HttpError(409, 'nameTaken');
-      let passwordHash: string;
+      const perName = limits.settings.signupPerAccount;
+      await limits.take('signup-name', key, perName);
+      let created;
       try {
-        passwordHash = await app.passwordGate.run(() => hashPassword(password, scrypt));
+        if (await app.repos.accounts.findByNameKey(key)) throw new HttpError(409, 'nameTaken');
+        const passwordHash = await app.passwordGate.run(() => hashPassword(password, scrypt));
+        created = await app.repos.accounts.create({
+          name,
+          nameKey: key,
+          passwordHash,
+          phone,
+          email,
+        });
       } catch (error) {
-        await app.signupAttempts.release(key);
+        // Refused as busy (no room for the check, or a locked database): nothing was tried.
+        const busy =
+          error instanceof StoreBusyError ||
+          (error instanceof HttpError && error.statusCode === 503);
+        if (busy) {
+          await limits.giveBack('signup-name', key, perName);
+          await limits.giveBack('signup-address', address, limits.settings.signupPerAddress);
+        }
         throw error;
       }
-      const created = await app.repos.accounts.create({
-        name,
-        nameKey: key,
-        passwordHash,
-        phone,
-        email,
-      });
       if (!created) throw new HttpError(409, 'nameTaken');
 
       reply.code(201);

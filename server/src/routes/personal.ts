@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HttpError } from '../errors.ts';
 import { languageOf, text, type MessageKey } from '../messages.ts';
-import { addressLimit } from '../plugins/rate_limits.ts';
+import { addressKey } from '../limits/sources.ts';
 import {
   emailPattern,
   envelope,
@@ -155,7 +155,6 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { body: supportBody },
       config: {
-        ...addressLimit(app.limits.supportPerAddress),
         fieldMessages: {
           name: 'supportNameInvalid',
           email: 'emailInvalid',
@@ -167,6 +166,14 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.requireUser,
     },
     async (request, reply) => {
+      const userId = user(request.userId);
+      const { limits } = app;
+      await limits.take(
+        'support-address',
+        addressKey(request.ip),
+        limits.settings.supportPerAddress,
+      );
+      await limits.take('support-account', String(userId), limits.settings.supportPerAccount);
       const { name, email, subject, message } = request.body;
       const fields = {
         name: name.trim(),
@@ -177,7 +184,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
       if (!fields.name) throw new HttpError(400, 'supportNameInvalid');
       if (!fields.subject) throw new HttpError(400, 'subjectInvalid');
       if (!fields.message) throw new HttpError(400, 'supportMessageInvalid');
-      await app.repos.personal.saveSupportMessage(user(request.userId), fields);
+      await app.repos.personal.saveSupportMessage(userId, fields);
       reply.code(201);
       return { success: true, message: say('supportSent', request.headers['accept-language']) };
     },

@@ -79,5 +79,7 @@ export const emailPattern = '^[^\\s@\\p{C}]+@[^\\s@\\p{C}]+$';
 declare module 'fastify' {
   interface FastifyContextConfig {
     fieldMessages?: FieldMessages;
+    /** The answer is personal (a token, an account): never kept by a cache. */
+    noStore?: boolean;
   }
 }

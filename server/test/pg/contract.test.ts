@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { nameKey } from '../../src/auth/names.ts';
 import type { Db } from '../../src/db/open.ts';
+import type { LimitStore } from '../../src/limits/limit_store.ts';
+import { MemoryLimitStore } from '../../src/limits/memory_limit_store.ts';
+import { SharedLimitStore } from '../../src/limits/shared_limit_store.ts';
 import { PLACE_KEYS } from '../helpers.ts';
 import { openStore, STORE_KINDS, type StoreUnderTest } from './stores.ts';
 
@@ -111,8 +114,10 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(await repos().accounts.tokenOwner(hash('current'), 1_000)).toEqual({
         userId: user,
         expired: false,
+        expiresAt: 5_000,
+        createdAt: 900,
       });
-      expect(await repos().accounts.tokenOwner(hash('old'), 1_000)).toEqual({
+      expect(await repos().accounts.tokenOwner(hash('old'), 1_000)).toMatchObject({
         userId: user,
         expired: true,
       });
@@ -120,6 +125,58 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       await repos().accounts.saveToken(user, hash('newest'), 9_000, 1_000);
       expect(await repos().accounts.tokenOwner(hash('old'), 1_000)).toBeNull();
       expect(await repos().accounts.tokenOwner(hash('current'), 1_000)).not.toBeNull();
+    });
+
+    it("renews a token, revokes one, and revokes all of a user's tokens", async () => {
+      const [user, other] = [await newAccount('revoker'), await newAccount('bystander')];
+      const hash = (t: string) => createHash('sha256').update(`r-${t}`).digest();
+      for (const t of ['a', 'b', 'c']) await repos().accounts.saveToken(user, hash(t), 5_000, 900);
+      await repos().accounts.saveToken(other, hash('o'), 5_000, 900);
+      await repos().accounts.renewToken(hash('a'), 8_000);
+      expect(await repos().accounts.tokenOwner(hash('a'), 6_000)).toMatchObject({
+        expired: false,
+        expiresAt: 8_000,
+      });
+      await repos().accounts.revokeToken(hash('a'));
+      await repos().accounts.revokeToken(hash('never'));
+      expect(await repos().accounts.tokenOwner(hash('a'), 1_000)).toBeNull();
+      expect(await repos().accounts.tokenOwner(hash('b'), 1_000)).not.toBeNull();
+      await repos().accounts.revokeUserTokens(user);
+      expect(await repos().accounts.tokenOwner(hash('b'), 1_000)).toBeNull();
+      expect(await repos().accounts.tokenOwner(hash('c'), 1_000)).toBeNull();
+      expect(await repos().accounts.tokenOwner(hash('o'), 1_000)).not.toBeNull();
+    });
+  });
+
+  describe('rate limits', () => {
+    // One process counts in memory; instances on PostgreSQL count in its rows, alike.
+    const limits = (): LimitStore =>
+      s.store.limits ? new SharedLimitStore(s.store.limits) : new MemoryLimitStore();
+    const limit = { max: 3, windowMs: 60_000 };
+
+    it('reserves up to the limit however many arrive at once, and gives back and clears', async () => {
+      const store = limits();
+      const now = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => store.reserve('contract burst', limit, now)),
+      );
+      expect(answers.filter((a) => a.ok)).toHaveLength(3);
+      const refused = answers.find((a) => !a.ok);
+      expect(refused && !refused.ok && refused.retryAfterMs).toBeGreaterThan(0);
+      expect(await store.count('contract burst', limit, now)).toBe(3);
+      await store.release('contract burst', limit, now);
+      expect((await store.reserve('contract burst', limit, now)).ok).toBe(true);
+      await store.clear('contract burst', limit);
+      expect(await store.count('contract burst', limit, now)).toBe(0);
+    });
+
+    it('lets one attempt through per delay', async () => {
+      const store = limits();
+      const now = Date.now();
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () => store.space('contract spacing', 60_000, now)),
+      );
+      expect(answers.filter((a) => a.ok)).toHaveLength(1);
     });
   });
 

@@ -61,11 +61,34 @@ export class PgAccounts implements AccountRepository {
   }
 
   async tokenOwner(tokenHash: Buffer, now: number) {
-    const { rows } = await this.pool.query<{ user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM tokens WHERE token_hash = $1',
-      [tokenHash],
-    );
+    const { rows } = await this.pool.query<{
+      user_id: number;
+      expires_at: number;
+      created_at: number;
+    }>('SELECT user_id, expires_at, created_at FROM tokens WHERE token_hash = $1', [tokenHash]);
     const row = rows[0];
-    return row ? { userId: row.user_id, expired: row.expires_at <= now } : null;
+    return row
+      ? {
+          userId: Number(row.user_id),
+          expired: Number(row.expires_at) <= now,
+          expiresAt: Number(row.expires_at),
+          createdAt: Number(row.created_at),
+        }
+      : null;
+  }
+
+  async renewToken(tokenHash: Buffer, expiresAt: number) {
+    await this.pool.query('UPDATE tokens SET expires_at = $1 WHERE token_hash = $2', [
+      expiresAt,
+      tokenHash,
+    ]);
+  }
+
+  async revokeToken(tokenHash: Buffer) {
+    await this.pool.query('DELETE FROM tokens WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async revokeUserTokens(userId: number) {
+    await this.pool.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
   }
 }
