@@ -25,8 +25,11 @@ import { NotificationsScreen } from './notifications/notifications_screen';
 import { HomeScreen } from './section/home_screen';
 import { showConfirmDialog } from '../widget/confirm_dialog';
 import { showNoticeDialog } from '../widget/dailog_widget';
+import { FAB_SPACE_VAR } from '../widget/fab_space';
 
 export const BOTTOM_BAR_HEIGHT = 70;
+/** What a tab's scroll content leaves free at its end for the floating button (56 + 16 + 16). */
+const FAB_ROOM = 88;
 
 interface Tab {
   icon: ComponentType<SvgIconProps>;
@@ -116,6 +119,8 @@ export function DynamicThemesExampleApp() {
               right: 0,
               bottom: `${BOTTOM_BAR_HEIGHT}px`,
               overflowY: 'auto',
+              // The floating button's height, its gap above the bar and a margin above it.
+              [FAB_SPACE_VAR]: `${FAB_ROOM}px`,
               // Hidden, not unmounted and not display:none, so each tab keeps its scroll offset.
               visibility: shown ? 'visible' : 'hidden',
             }}

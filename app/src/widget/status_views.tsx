@@ -6,6 +6,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTranslation } from 'react-i18next';
 import { confirmConnectivity } from '../apiservice/check_internet';
+import { withFabSpace } from './fab_space';
 import { PullToRefresh } from './pull_to_refresh';
 
 /** `labelKey` names the indicator for assistive technology: what is being loaded. */
@@ -99,7 +100,8 @@ export function ErrorPage({
           justifyContent: 'center',
           textAlign: 'center',
           boxSizing: 'border-box',
-          py: '24px',
+          pt: '24px',
+          pb: withFabSpace(24),
         }}
       >
         {children}

@@ -20,6 +20,7 @@ import { useRx } from '../../platform/use_rx';
 import { CustomButton } from '../../widget/custom_button';
 import { AppForm, TextFieldWidget, useFormController } from '../../widget/custom_textfield';
 import { DrawerMenuButton } from '../../widget/menu_widget';
+import { withFabSpace } from '../../widget/fab_space';
 import { ShellAppBar } from '../../widget/shell_app_bar';
 import { ConnectWithUsController } from './connect_with_us_controller';
 
@@ -82,7 +83,7 @@ export function ConnectWithUsScreen() {
           flexDirection: 'column',
           px: w(16),
           pt: h(16),
-          pb: h(24),
+          pb: withFabSpace(h(24)),
         }}
       >
         <HeaderCard />

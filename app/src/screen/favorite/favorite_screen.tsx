@@ -11,6 +11,7 @@ import { h, w } from '../../platform/scaling';
 import { useRx } from '../../platform/use_rx';
 import { DrawerMenuButton } from '../../widget/menu_widget';
 import { NoItem } from '../../widget/noitem';
+import { withFabSpace } from '../../widget/fab_space';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { ErrorPage } from '../../widget/status_views';
 import { ShellAppBar } from '../../widget/shell_app_bar';
@@ -101,7 +102,7 @@ function FavoritesList({
           height: virtualizer.getTotalSize(),
           mx: w(12),
           mt: h(12),
-          mb: h(18),
+          mb: withFabSpace(h(18)),
         }}
       >
         {virtualizer.getVirtualItems().map((row) => (

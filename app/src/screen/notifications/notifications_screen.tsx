@@ -14,6 +14,7 @@ import { useRx } from '../../platform/use_rx';
 import { BackButton } from '../../widget/back_button';
 import { MyText } from '../../widget/my_text';
 import { NoItem } from '../../widget/noitem';
+import { FAB_SPACE, withFabSpace } from '../../widget/fab_space';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { ErrorPage } from '../../widget/status_views';
 import { NotificationsController } from './notifications_controller';
@@ -251,6 +252,7 @@ export function NotificationsScreen({ showMenu }: { showMenu: boolean }) {
         <PullToRefresh onRefresh={refresh} color={primary} data-testid="notifications-scroll">
           <Box sx={{ height: '220px' }} />
           <NoItem />
+          <Box sx={{ height: FAB_SPACE }} />
         </PullToRefresh>
       ) : (
         <Box
@@ -267,7 +269,7 @@ export function NotificationsScreen({ showMenu }: { showMenu: boolean }) {
               sx={{
                 pt: '14px',
                 px: '14px',
-                pb: '22px',
+                pb: withFabSpace(22),
                 display: 'flex',
                 flexDirection: 'column',
                 gap: '10px',

@@ -14,6 +14,7 @@ import { AppColors } from '../../core/app_theme';
 import { preloadFontWeights } from '../../core/font_preload';
 import { useRoute } from '../../platform/navigation/navigator_view';
 import { registry, type Key } from '../../platform/registry';
+import { FAB_SPACE } from '../../widget/fab_space';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { NotificationsController } from '../notifications/notifications_controller';
 import { NotificationsScreen } from '../notifications/notifications_screen';
@@ -145,6 +146,7 @@ export function HomeScreen() {
         {gap}
         <Heading>{t('sections_title')}</Heading>
         <SectionScreen />
+        <Box sx={{ height: FAB_SPACE }} />
       </PullToRefresh>
     </Box>
   );
