@@ -38,6 +38,7 @@ beforeAll(async () => {
       SEED_IF_MISSING: '1',
       DEMO_PASSWORD: password,
       SUPPORT_LIMIT_PER_ADDRESS: '100000',
+      SUPPORT_LIMIT_PER_ACCOUNT: '100000',
       LOG_LEVEL: 'info',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -102,6 +103,7 @@ describe('the service on PostgreSQL', () => {
       }
     };
     await Promise.all(Array.from({ length: 16 }, worker));
+    if (child.exitCode === null) child.kill('SIGKILL');
     await exited;
     expect(acknowledged.length).toBeGreaterThanOrEqual(100);
     const sql = new pg.Client({ connectionString: url });

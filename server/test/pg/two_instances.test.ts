@@ -28,6 +28,7 @@ beforeAll(async () => {
       seedIfEmpty: { demoPassword: DEMO_PASSWORD, scrypt: TEST_SCRYPT },
       rateLimits: {
         ...ROOMY_LIMITS,
+        loginPerAccountAddress: { max: 5, windowMs: 60_000 },
         loginPerAccount: { max: 5, windowMs: 60_000 },
         signupPerAddress: { max: 4, windowMs: 60_000 },
       },
@@ -75,7 +76,7 @@ describe('two instances on one database', () => {
         instance(i).inject({
           method: 'POST',
           url: '/api/login',
-          remoteAddress: `10.9.0.${i}`,
+          remoteAddress: '10.9.0.1',
           payload: { name: 'demo', password: `wrong-guess-${i}` },
         }),
       ),
@@ -88,12 +89,31 @@ describe('two instances on one database', () => {
       const right = await app.inject({
         method: 'POST',
         url: '/api/login',
+        remoteAddress: '10.9.0.1',
         payload: { name: 'demo', password: DEMO_PASSWORD },
       });
       expect(right.statusCode).toBe(429);
     }
     clock += 60_001;
     await signIn(b);
+  });
+
+  it("count an account's failures from many addresses together", async () => {
+    // Past five failures in all, addresses new to the account get one attempt per delay: one
+    // more guess in all, where two instances counting apart would let twelve through.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        instance(i).inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: `10.9.1.${i}`,
+          payload: { name: 'someone-else', password: `wrong-guess-${i}` },
+        }),
+      ),
+    );
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(6);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(14);
   });
 
   it('hold a per-address limit together', async () => {
