@@ -244,6 +244,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // noticeable share of a cheap request.
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
+    // Texts and messages follow the caller's language: caches must keep the forms apart.
+    reply.header('vary', 'Accept-Language');
     done();
   });
   await app.register(corsPlugin, { origins: settings.corsOrigins });

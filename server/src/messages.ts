@@ -1,4 +1,8 @@
-// Every text a client may show. English by default; "Accept-Language: ar" picks Arabic.
+// Every text a client may show, in English and Arabic; the request's Accept-Language picks one.
+
+import { DEFAULT_LANGUAGE, languageOf, type Language } from './data/language.ts';
+
+export { languageOf, type Language };
 
 const TEXTS = {
   ok: ['OK', 'تم'],
@@ -82,26 +86,10 @@ const TEXTS = {
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type MessageKey = keyof typeof TEXTS;
-export type Language = 'en' | 'ar';
 
-export function text(key: MessageKey, lang: Language = 'en'): string {
+/** Every key, for checks that the table is complete. */
+export const MESSAGE_KEYS = Object.keys(TEXTS) as MessageKey[];
+
+export function text(key: MessageKey, lang: Language = DEFAULT_LANGUAGE): string {
   return TEXTS[key][lang === 'ar' ? 1 : 0];
-}
-
-/** Picks Arabic only when the caller prefers it over English. */
-export function languageOf(acceptLanguage: string | string[] | undefined): Language {
-  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
-  let best: Language = 'en';
-  let bestQ = 0;
-  for (const part of header.split(',')) {
-    const [tag = '', ...params] = part.trim().toLowerCase().split(';');
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const q = qParam ? Number(qParam.slice(2)) : 1;
-    const lang = tag.startsWith('ar') ? 'ar' : tag.startsWith('en') ? 'en' : null;
-    if (lang && Number.isFinite(q) && q > bestQ) {
-      best = lang;
-      bestQ = q;
-    }
-  }
-  return best;
 }

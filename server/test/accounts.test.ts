@@ -1,3 +1,4 @@
+import { text } from '../src/messages.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { LOG_REDACT } from '../src/app.ts';
@@ -56,7 +57,7 @@ describe('sign-in', () => {
   ])('refuses %s with 401 and the same message', async (_label, payload) => {
     const response = await post('/api/login', payload);
     expect(response.statusCode).toBe(401);
-    expect(json(response)).toEqual({ success: false, message: 'Wrong user name or password.' });
+    expect(json(response)).toEqual({ success: false, message: text('loginFailed') });
   });
 
   it('matches the user name regardless of case and surrounding blanks', async () => {
@@ -98,7 +99,7 @@ describe('registration', () => {
     for (const name of ['Layla', 'LAYLA', ' layla ']) {
       const again = await post('/api/signup', { ...valid, name });
       expect(again.statusCode).toBe(409);
-      expect(json(again)).toEqual({ success: false, message: 'This user name is already taken.' });
+      expect(json(again)).toEqual({ success: false, message: text('nameTaken') });
     }
     expect(t.app.db.prepare("SELECT count(*) FROM users WHERE name = 'layla'").pluck().get()).toBe(
       1,
@@ -143,13 +144,9 @@ describe('bearer tokens on authenticated routes', () => {
   const cases = routes.flatMap(([method, url, payload]) =>
     (
       [
-        ['no token', undefined, 'Sign in to continue.'],
-        [
-          'an unknown token',
-          'Bearer ' + 'A'.repeat(43),
-          'Your session is not valid. Please sign in again.',
-        ],
-        ['a malformed header', 'Token abc', 'Your session is not valid. Please sign in again.'],
+        ['no token', undefined, text('authRequired')],
+        ['an unknown token', 'Bearer ' + 'A'.repeat(43), text('authInvalid')],
+        ['a malformed header', 'Token abc', text('authInvalid')],
       ] as const
     ).map(([label, header, message]) => ({ method, url, payload, label, header, message })),
   );
@@ -183,7 +180,7 @@ describe('bearer tokens on authenticated routes', () => {
     expect(response.statusCode).toBe(401);
     expect(json(response)).toEqual({
       success: false,
-      message: 'Your session has expired. Please sign in again.',
+      message: text('authExpired'),
     });
     // A fresh sign-in works again.
     const fresh = await login(t.app);

@@ -1,3 +1,4 @@
+import { text } from '../src/messages.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -164,7 +165,7 @@ describe('authentication comes before the body', () => {
         headers: { 'content-type': type },
       });
       expect(response.statusCode).toBe(401);
-      expect(json(response)).toEqual({ success: false, message: 'Sign in to continue.' });
+      expect(json(response)).toEqual({ success: false, message: text('authRequired') });
     },
   );
 

@@ -25,6 +25,14 @@ const PLACES: [
   [11, 3, 'Salle des fêtes', 'Rue 5', 'Fêtes et mariages', 1],
 ];
 
+// Places with both forms, or with one form only.
+const BILINGUAL: [id: number, nameAr: string, nameEn: string | null, description: string | null][] =
+  [
+    [12, 'فندق الياسمين', 'Yasmin Hotel', 'A quiet hotel'],
+    [13, 'فندق السنديان', null, null],
+    [14, '', 'Grand Hôtel du Lac', 'Hôtel au bord du lac'],
+  ];
+
 beforeAll(async () => {
   t = await startApp({ seed: false });
   const db = t.app.db;
@@ -32,22 +40,31 @@ beforeAll(async () => {
     [1, 'مدرسة'],
     [2, 'مستشفى'],
     [3, 'مطعم'],
+    [4, 'فندق'],
   ] as const) {
-    db.prepare('INSERT INTO sections (id, name) VALUES (?, ?)').run(id, name);
+    db.prepare('INSERT INTO sections (id, name_ar) VALUES (?, ?)').run(id, name);
   }
   const insert = db.prepare(
-    `INSERT INTO places (id, section_id, name, city_name, address, description, approved) VALUES (?, ?, ?, 'الواحة', ?, ?, ?)`,
+    `INSERT INTO places (id, section_id, name_ar, city_name_ar, address_ar, description_ar, approved) VALUES (?, ?, ?, 'الواحة', ?, ?, ?)`,
   );
   for (const place of PLACES) insert.run(...place);
+  const insertBoth = db.prepare(
+    `INSERT INTO places (id, section_id, name_ar, name_en, description_en, approved) VALUES (?, 4, ?, ?, ?, 1)`,
+  );
+  for (const place of BILINGUAL) insertBoth.run(...place);
 });
 afterAll(async () => {
   await t.app.close();
 });
 
-async function search(q: string, sectionId?: string) {
+async function search(q: string, sectionId?: string, lang = 'ar') {
   const params = new URLSearchParams({ q });
   if (sectionId) params.set('section_id', sectionId);
-  const response = await t.app.inject({ method: 'GET', url: `/api/places?${params}` });
+  const response = await t.app.inject({
+    method: 'GET',
+    url: `/api/places?${params}`,
+    headers: { 'accept-language': lang },
+  });
   return {
     status: response.statusCode,
     ids: (json<{ places?: { id: string }[] }>(response).places ?? []).map((p) => Number(p.id)),
@@ -71,10 +88,31 @@ describe('search folds Arabic spelling on both sides', () => {
     ['Latin digits meet Arabic-Indic ones', '12', [3, 5]],
     ['Latin accents and case', 'FETES', [11]],
     ['two words, both needed', 'مطعم امواج', [3]],
+    ['an English name, whatever the case', 'HOTEL', [12, 14]],
+    ['an English name without its accent', 'hotel du', [14]],
+    ['the Arabic form of a place that has both', 'فندق', [7, 12, 13]],
+    ['words of both forms together', 'ياسمين hotel', [12]],
   ])('%s: "%s"', async (_label, q, expected) => {
     const { status, ids } = await search(q);
     expect(status).toBe(200);
     expect(ids.sort((a, b) => a - b)).toEqual(expected);
+  });
+
+  it('finds a place once by either form and answers in the asked language', async () => {
+    for (const lang of ['ar', 'en']) {
+      const response = await t.app.inject({
+        method: 'GET',
+        url: `/api/places?q=${encodeURIComponent('فندق hotel')}`,
+        headers: { 'accept-language': lang },
+      });
+      const places = json<{ places: { id: string; name: string }[] }>(response).places;
+      expect(places).toEqual([
+        expect.objectContaining({
+          id: '12',
+          name: lang === 'en' ? 'Yasmin Hotel' : 'فندق الياسمين',
+        }),
+      ]);
+    }
   });
 
   it('ranks a match in the name above one in the description', async () => {
@@ -127,7 +165,7 @@ describe('unapproved places', () => {
   });
 
   it('follow renames of approved places', async () => {
-    t.app.db.prepare("UPDATE places SET name = 'مدرسة السنابل' WHERE id = 1").run();
+    t.app.db.prepare("UPDATE places SET name_ar = 'مدرسة السنابل' WHERE id = 1").run();
     expect((await search('السنابل')).ids).toEqual([1]);
     expect((await search('الأمل')).ids).toEqual([]);
     // Lists keep no stale copy of the old name.

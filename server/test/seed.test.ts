@@ -39,9 +39,39 @@ describe('the demo city', () => {
       ),
     ).toBe(0);
     expect(one('SELECT count(*) FROM ads WHERE image IS NOT NULL')).toBeGreaterThanOrEqual(5);
-    expect(one('SELECT count(DISTINCT type) FROM notifications')).toBeGreaterThanOrEqual(3);
+    expect(one('SELECT count(DISTINCT type_ar) FROM notifications')).toBeGreaterThanOrEqual(3);
     expect(one('SELECT count(DISTINCT is_read) FROM notifications')).toBe(2);
     expect(one("SELECT count(*) FROM users WHERE name = 'demo'")).toBe(1);
+    db.close();
+  });
+
+  it('writes every text in Arabic and in English', async () => {
+    const db = openDatabase(':memory:');
+    await seedDemoCity(db, { scrypt: TEST_SCRYPT, withDemoUser: false, extraPlaces: 20 });
+    const pairs: [table: string, columns: string[]][] = [
+      ['sections', ['name']],
+      ['places', ['name', 'city_name', 'address', 'description']],
+      ['ads', ['note']],
+      ['notifications', ['subject', 'note', 'type']],
+    ];
+    const arabic = /[\u0600-\u06FF]/;
+    for (const [table, columns] of pairs)
+      for (const column of columns) {
+        const rows = db
+          .prepare(`SELECT id, ${column}_ar AS ar, ${column}_en AS en FROM ${table}`)
+          .all() as { id: number; ar: string | null; en: string | null }[];
+        for (const { id, ar, en } of rows) {
+          const where = `${table}.${column} #${id}`;
+          // A text left out on purpose is left out in both languages.
+          expect([where, (ar ?? '') === '', (en ?? '') === '']).toEqual([
+            where,
+            (en ?? '') === '',
+            (ar ?? '') === '',
+          ]);
+          if (ar) expect([where, ar, arabic.test(ar)]).toEqual([where, ar, true]);
+          if (en) expect([where, en, arabic.test(en)]).toEqual([where, en, false]);
+        }
+      }
     db.close();
   });
 

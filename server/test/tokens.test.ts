@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { text } from '../src/messages.ts';
 import { bearer, json, login, startApp } from './helpers.ts';
 
 const HOUR = 3600_000;
@@ -87,7 +88,7 @@ describe('token lifetime', () => {
       t.advance(13 * HOUR);
       const ended = await t.app.inject(favorites(token));
       expect(ended.statusCode).toBe(401);
-      expect(json<{ message: string }>(ended).message).toMatch(/expired/);
+      expect(json<{ message: string }>(ended).message).toBe(text('authExpired'));
     } finally {
       await t.app.close();
     }

@@ -105,7 +105,7 @@ describe('revalidation', () => {
     const english = (await get(url, { 'accept-language': 'en' })).headers['etag'];
     expect(arabic).not.toBe(english);
     t.app.db
-      .prepare("UPDATE places SET name = name || ' ' WHERE id = (SELECT min(id) FROM places)")
+      .prepare("UPDATE places SET name_ar = name_ar || ' ' WHERE id = (SELECT min(id) FROM places)")
       .run();
     const after = await get(url, { 'if-none-match': before });
     expect(after.statusCode).toBe(200);

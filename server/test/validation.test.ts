@@ -1,3 +1,4 @@
+import { text } from '../src/messages.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, json, login, startApp, type TestApp } from './helpers.ts';
 
@@ -317,9 +318,7 @@ describe('bad input', () => {
       headers: bearer(token),
       payload: { rating: 6 },
     });
-    expect(json<{ message: string }>(response).message).toBe(
-      'Rating must be a whole number from 1 to 5.',
-    );
+    expect(json<{ message: string }>(response).message).toBe(text('ratingInvalid'));
   });
 
   it('accepts a removal without a body on the rating path (clients send an empty JSON body)', async () => {

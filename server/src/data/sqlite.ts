@@ -1,4 +1,5 @@
 import type { Db } from '../db/open.ts';
+import { pick, type Language } from './language.ts';
 import { SectionListCache } from './section_lists.ts';
 import { ViewCounts } from './view_counts.ts';
 import { buildMatchQuery } from '../search/normalize.ts';
@@ -34,26 +35,26 @@ function average(sum: number, count: number): number | null {
 }
 
 /** The twelve keys that change only when a place is edited, in answer order. */
-function staticFields(row: StaticRow) {
+function staticFields(row: StaticRow, lang: Language) {
   return {
     id: String(row.id),
-    name: row.name,
-    city_name: row.city_name,
-    section_name: row.section_name,
+    name: pick(row.name_ar, row.name_en, lang) ?? '',
+    city_name: pick(row.city_name_ar, row.city_name_en, lang),
+    section_name: pick(row.section_name_ar, row.section_name_en, lang),
     section_id: String(row.section_id),
-    address: row.address,
+    address: pick(row.address_ar, row.address_en, lang),
     email: row.email,
     phone: row.phone,
     image: row.image,
-    description: row.description,
+    description: pick(row.description_ar, row.description_en, lang),
     latitude: row.latitude == null ? null : String(row.latitude),
     longitude: row.longitude == null ? null : String(row.longitude),
   };
 }
 
-function toPlace(row: PlaceRow): PlaceRecord {
+function toPlace(row: PlaceRow, lang: Language): PlaceRecord {
   return {
-    ...staticFields(row),
+    ...staticFields(row, lang),
     viewer: String(row.viewer),
     rating_avg: average(row.rating_sum, row.ratings_count),
     ratings_count: row.ratings_count,
@@ -75,15 +76,20 @@ type LiveRow = [
 
 interface StaticRow {
   id: number;
-  name: string;
-  city_name: string | null;
-  section_name: string | null;
+  name_ar: string;
+  name_en: string | null;
+  city_name_ar: string | null;
+  city_name_en: string | null;
+  section_name_ar: string | null;
+  section_name_en: string | null;
   section_id: number;
-  address: string | null;
+  address_ar: string | null;
+  address_en: string | null;
   email: string | null;
   phone: string | null;
   image: string | null;
-  description: string | null;
+  description_ar: string | null;
+  description_en: string | null;
   latitude: number | null;
   longitude: number | null;
 }
@@ -111,7 +117,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * it is for: a cap below that would empty it and read it again on every long list.
  */
 class PlaceListRenderer {
-  private fragments = new Map<number, string>();
+  /** Per language: a place's id to its fixed part in that language. */
+  private fragments: Record<Language, Map<number, string>> = { ar: new Map(), en: new Map() };
   private version = -1;
   private liveChanges = 0;
   private readonly dataVersionStmt;
@@ -124,8 +131,7 @@ class PlaceListRenderer {
       .pluck();
     this.dataVersionStmt = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.staticStmt = db.prepare<[string], StaticRow>(`
-      SELECT p.id, p.name, p.city_name, s.name AS section_name, p.section_id, p.address, p.email, p.phone,
-             p.image, p.description, p.latitude, p.longitude
+      SELECT ${STATIC_COLUMNS}
       FROM places p JOIN sections s ON s.id = p.section_id
       WHERE p.id IN (SELECT value FROM json_each(?))`);
   }
@@ -146,38 +152,38 @@ class PlaceListRenderer {
     this.liveChanges += 1;
   }
 
-  /** The fixed parts of the current catalogue version (a new map when it moved). */
-  private current(): Map<number, string> {
+  /** The fixed parts in `lang` of the current catalogue version (new maps when it moved). */
+  private current(lang: Language): Map<number, string> {
     const version = this.catalogueVersion();
     if (version !== this.version) {
       // Replaced, not cleared: a list being built keeps the map it started with.
-      this.fragments = new Map();
+      this.fragments = { ar: new Map(), en: new Map() };
       this.version = version;
     }
-    return this.fragments;
+    return this.fragments[lang];
   }
 
-  private fill(fragments: Map<number, string>, rows: LiveRow[]): void {
+  private fill(fragments: Map<number, string>, rows: LiveRow[], lang: Language): void {
     const missing = rows.filter((r) => !fragments.has(r[0])).map((r) => r[0]);
     if (missing.length === 0) return;
     for (const row of this.staticStmt.all(JSON.stringify(missing)))
-      fragments.set(row.id, fixedPart(row));
+      fragments.set(row.id, fixedPart(row, lang));
   }
 
-  render(rows: LiveRow[]): string {
-    const fragments = this.current();
-    this.fill(fragments, rows);
+  render(rows: LiveRow[], lang: Language): string {
+    const fragments = this.current(lang);
+    this.fill(fragments, rows, lang);
     return `[${join(fragments, rows)}]`;
   }
 
   /** `render` for a long list, a slice per turn of the event loop. */
-  async renderInSlices(rows: LiveRow[]): Promise<string> {
-    const fragments = this.current();
+  async renderInSlices(rows: LiveRow[], lang: Language): Promise<string> {
+    const fragments = this.current(lang);
     const parts: string[] = [];
     for (let from = 0; from < rows.length; from += SLICE) {
       if (from > 0) await nextTurn();
       const slice = rows.slice(from, from + SLICE);
-      this.fill(fragments, slice);
+      this.fill(fragments, slice, lang);
       const text = join(fragments, slice);
       if (text !== '') parts.push(text);
     }
@@ -200,8 +206,8 @@ function join(fragments: Map<number, string>, rows: LiveRow[]): string {
 }
 
 /** The record's first twelve keys as JSON, without the closing brace. */
-function fixedPart(row: StaticRow): string {
-  return JSON.stringify(staticFields(row)).slice(0, -1);
+function fixedPart(row: StaticRow, lang: Language): string {
+  return JSON.stringify(staticFields(row, lang)).slice(0, -1);
 }
 
 // Splits a stored "YYYY-MM-DD HH:MM:SS" (or ISO) time into the two texts clients show.
@@ -210,10 +216,12 @@ function dateAndTime(stamp: string): { date_create: string; time_create: string 
   return { date_create: date, time_create: time.slice(0, 8) };
 }
 
-const PLACE_COLUMNS = `
-  p.id, p.name, p.city_name, s.name AS section_name, p.section_id, p.address, p.email, p.phone,
-  p.image, p.description, p.latitude, p.longitude, p.viewer, p.rating_sum, p.ratings_count,
-  r.rating AS user_rating`;
+/** Both forms of every text: the language is picked when the record is built. */
+const STATIC_COLUMNS = `
+  p.id, p.name_ar, p.name_en, p.city_name_ar, p.city_name_en, s.name_ar AS section_name_ar,
+  s.name_en AS section_name_en, p.section_id, p.address_ar, p.address_en, p.email, p.phone,
+  p.image, p.description_ar, p.description_en, p.latitude, p.longitude`;
+const PLACE_COLUMNS = `${STATIC_COLUMNS}, p.viewer, p.rating_sum, p.ratings_count, r.rating AS user_rating`;
 // @user is 0 for anonymous callers: no account has id 0.
 const LIVE_COLUMNS = 'p.id, p.viewer, p.rating_sum, p.ratings_count, r.rating AS user_rating';
 const LIVE_JOIN = 'LEFT JOIN ratings r ON r.user_id = @user AND r.place_id = p.id';
@@ -223,7 +231,10 @@ const PLACE_JOINS = `
 
 class SqliteCatalogue implements CatalogueRepository {
   private readonly sectionsStmt;
-  private sectionsCache: { version: number; value: SectionRecord[] } | null = null;
+  private sectionsCache: {
+    version: number;
+    value: Partial<Record<Language, SectionRecord[]>>;
+  } | null = null;
   private readonly adsStmt;
   private readonly notificationsStmt;
   private readonly bySectionStmt;
@@ -234,7 +245,8 @@ class SqliteCatalogue implements CatalogueRepository {
   private readonly galleryTx;
   private readonly shownStmt;
 
-  private readonly sectionLists: SectionListCache;
+  /** Anonymous section lists, one cache per language. */
+  private readonly sectionLists: Record<Language, SectionListCache>;
 
   constructor(
     private readonly db: Db,
@@ -242,38 +254,56 @@ class SqliteCatalogue implements CatalogueRepository {
     private readonly lists: PlaceListRenderer,
     private readonly views: ViewCounts,
   ) {
-    this.sectionLists = new SectionListCache(
-      {
-        catalogueVersion: () => lists.catalogueVersion(),
-        liveVersion: () => lists.liveVersion(),
-        build: (section) => lists.renderInSlices(this.bySectionAnonymousStmt.all({ section })),
-      },
-      now,
-    );
+    const sectionLists = (lang: Language) =>
+      new SectionListCache(
+        {
+          catalogueVersion: () => lists.catalogueVersion(),
+          liveVersion: () => lists.liveVersion(),
+          build: (section) =>
+            lists.renderInSlices(this.bySectionAnonymousStmt.all({ section }), lang),
+        },
+        now,
+      );
+    this.sectionLists = { ar: sectionLists('ar'), en: sectionLists('en') };
     this.sectionsStmt = db.prepare<
       [],
-      { id: number; name: string; image: string | null; count_place: number }
+      {
+        id: number;
+        name_ar: string;
+        name_en: string | null;
+        image: string | null;
+        count_place: number;
+      }
     >(`
-      SELECT s.id, s.name, s.image,
+      SELECT s.id, s.name_ar, s.name_en, s.image,
              (SELECT count(*) FROM places p WHERE p.section_id = s.id AND p.approved = 1) AS count_place
       FROM sections s ORDER BY s.sort_order, s.id`);
     this.adsStmt = db.prepare<
       [],
-      { id: number; image: string | null; note: string; created_at: string }
-    >('SELECT id, image, note, created_at FROM ads ORDER BY created_at DESC, id DESC');
+      {
+        id: number;
+        image: string | null;
+        note_ar: string;
+        note_en: string | null;
+        created_at: string;
+      }
+    >('SELECT id, image, note_ar, note_en, created_at FROM ads ORDER BY created_at DESC, id DESC');
     this.notificationsStmt = db.prepare<
       [],
       {
         id: number;
-        subject: string | null;
-        note: string | null;
-        type: string | null;
+        subject_ar: string | null;
+        subject_en: string | null;
+        note_ar: string | null;
+        note_en: string | null;
+        type_ar: string | null;
+        type_en: string | null;
         is_read: number;
         created_at: string;
       }
-    >(
-      'SELECT id, subject, note, type, is_read, created_at FROM notifications ORDER BY created_at DESC, id DESC',
-    );
+    >(`
+      SELECT id, subject_ar, subject_en, note_ar, note_en, type_ar, type_en, is_read, created_at
+      FROM notifications ORDER BY created_at DESC, id DESC`);
     this.bySectionStmt = db
       .prepare<{ user: number; section: number }, LiveRow>(
         `
@@ -311,13 +341,13 @@ class SqliteCatalogue implements CatalogueRepository {
       .prepare<[number], number>('SELECT 1 FROM places WHERE id = ? AND approved = 1')
       .pluck();
     // A read only: the view is counted in memory (ViewCounts).
-    this.galleryTx = db.transaction((placeId: number, user: number) => {
+    this.galleryTx = db.transaction((placeId: number, user: number, lang: Language) => {
       const row = this.placeStmt.get({ user, id: placeId });
       if (!row) return null;
       const gallery: GalleryRecord[] = this.galleryStmt
         .all(placeId)
         .map((g) => ({ id: String(g.id), image: g.image }));
-      return { place: toPlace(row), gallery };
+      return { place: toPlace(row, lang), gallery };
     });
   }
 
@@ -325,48 +355,53 @@ class SqliteCatalogue implements CatalogueRepository {
     return this.lists.catalogueVersion();
   }
 
-  async sections(): Promise<SectionRecord[]> {
+  async sections(lang: Language): Promise<SectionRecord[]> {
     const version = this.lists.catalogueVersion();
-    if (this.sectionsCache?.version !== version) {
-      const value = this.sectionsStmt.all().map((s) => ({
+    if (this.sectionsCache?.version !== version) this.sectionsCache = { version, value: {} };
+    let value = this.sectionsCache.value[lang];
+    if (!value) {
+      value = this.sectionsStmt.all().map((s) => ({
         id: String(s.id),
-        name: s.name,
+        name: pick(s.name_ar, s.name_en, lang) ?? '',
         image: s.image,
         count_place: String(s.count_place),
       }));
-      this.sectionsCache = { version, value };
+      this.sectionsCache.value[lang] = value;
     }
-    return this.sectionsCache.value;
+    return value;
   }
 
-  async ads(): Promise<AdRecord[]> {
+  async ads(lang: Language): Promise<AdRecord[]> {
     return this.adsStmt.all().map((a) => ({
       id: String(a.id),
       image: a.image,
-      note: a.note,
+      note: pick(a.note_ar, a.note_en, lang) ?? '',
       ...dateAndTime(a.created_at),
     }));
   }
 
-  async notifications(): Promise<NotificationRecord[]> {
+  async notifications(lang: Language): Promise<NotificationRecord[]> {
     return this.notificationsStmt.all().map((n) => ({
       id: String(n.id),
-      subject: n.subject,
-      note: n.note,
-      type: n.type,
+      subject: pick(n.subject_ar, n.subject_en, lang),
+      note: pick(n.note_ar, n.note_en, lang),
+      type: pick(n.type_ar, n.type_en, lang),
       status: n.is_read === 1,
       ...dateAndTime(n.created_at),
     }));
   }
 
-  async places({ q, sectionId, userId }: PlaceQuery): Promise<PlaceList> {
+  async places({ q, sectionId, userId, lang }: PlaceQuery): Promise<PlaceList> {
     if (q === null) {
       if (sectionId === null) return { json: '[]' };
       if (userId !== null)
         return {
-          json: this.lists.render(this.bySectionStmt.all({ user: userId, section: sectionId })),
+          json: this.lists.render(
+            this.bySectionStmt.all({ user: userId, section: sectionId }),
+            lang,
+          ),
         };
-      return this.sectionLists.get(sectionId);
+      return this.sectionLists[lang].get(sectionId);
     }
     const terms = buildMatchQuery(q);
     if (terms === null) return { json: '[]' };
@@ -378,15 +413,15 @@ class SqliteCatalogue implements CatalogueRepository {
       window: SEARCH_RANK_WINDOW,
       limit: SEARCH_RESULT_LIMIT,
     });
-    return { json: this.lists.render(rows) };
+    return { json: this.lists.render(rows, lang) };
   }
 
   async isPlaceShown(placeId: number) {
     return this.shownStmt.get(placeId) !== undefined;
   }
 
-  async viewGallery(placeId: number, userId: number | null, client: string) {
-    const found = this.galleryTx(placeId, userId ?? 0);
+  async viewGallery(placeId: number, userId: number | null, client: string, lang: Language) {
+    const found = this.galleryTx(placeId, userId ?? 0, lang);
     if (!found) return null;
     this.views.record(placeId, client);
     const viewer = Number(found.place.viewer) + this.views.unwritten(placeId);
@@ -572,8 +607,8 @@ class SqlitePersonal implements PersonalRepository {
     });
   }
 
-  async favorites(userId: number) {
-    return { json: this.lists.render(this.favoritesStmt.all({ user: userId })) };
+  async favorites(userId: number, lang: Language) {
+    return { json: this.lists.render(this.favoritesStmt.all({ user: userId }), lang) };
   }
 
   async addFavorite(userId: number, placeId: number, now: number) {

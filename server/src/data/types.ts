@@ -1,5 +1,11 @@
 // The records the service answers with, and the seams behind which the storage sits.
 // Routes talk only to these interfaces; SQLite and PostgreSQL each implement them.
+// Catalogue texts are stored in Arabic and English; each read names the language it answers in
+// and gets that form, or the other one when it is missing (data/language.ts `pick`).
+
+import type { Language } from './language.ts';
+
+export type { Language } from './language.ts';
 
 export interface PlaceRecord {
   id: string;
@@ -82,14 +88,16 @@ export interface PlaceQuery {
   sectionId: number | null;
   /** The caller, for "user_rating"; null when anonymous. */
   userId: number | null;
+  /** Search matches either language's form; the answer carries this one's. */
+  lang: Language;
 }
 
 export interface CatalogueRepository {
   /** Moves with every change to sections or places apart from views and ratings. */
   catalogueVersion(): Promise<number>;
-  sections(): Promise<SectionRecord[]>;
-  ads(): Promise<AdRecord[]>;
-  notifications(): Promise<NotificationRecord[]>;
+  sections(lang: Language): Promise<SectionRecord[]>;
+  ads(lang: Language): Promise<AdRecord[]>;
+  notifications(lang: Language): Promise<NotificationRecord[]>;
   /** Approved places only, as the JSON text of a PlaceRecord list. */
   places(query: PlaceQuery): Promise<PlaceList>;
   /** Whether the place is approved (its pictures may be served). */
@@ -102,6 +110,7 @@ export interface CatalogueRepository {
     placeId: number,
     userId: number | null,
     client: string,
+    lang: Language,
   ): Promise<{ place: PlaceRecord; gallery: GalleryRecord[] } | null>;
 }
 
@@ -132,7 +141,7 @@ export interface AccountRepository {
 
 export interface PersonalRepository {
   /** The JSON text of a PlaceRecord list, latest first. */
-  favorites(userId: number): Promise<PlaceList>;
+  favorites(userId: number, lang: Language): Promise<PlaceList>;
   /** False when the place is unknown or not approved. */
   addFavorite(userId: number, placeId: number, now: number): Promise<boolean>;
   removeFavorite(userId: number, placeId: number): Promise<void>;

@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { SectionRecord } from '../data/types.ts';
 import { HttpError } from '../errors.ts';
-import { languageOf, text } from '../messages.ts';
+import { languageOf, text, type Language } from '../messages.ts';
 import { CachedBodies, sendCached } from './cached_answers.ts';
 import {
   envelope,
@@ -61,18 +61,16 @@ interface PlacesQuery {
 
 /** GET /sections, /ads, /notifications, /places and /gallery/:placeId. */
 const catalogueRoutes: FastifyPluginAsync = async (app) => {
-  const ok = (lang: string | string[] | undefined) => ({
-    success: true,
-    message: text('ok', languageOf(lang)),
-  });
+  const ok = (lang: Language) => ({ success: true, message: text('ok', lang) });
+  const langOf = (request: FastifyRequest) => languageOf(request.headers['accept-language']);
 
   // The home screen asks for this on every start: the repository hands back the same list
   // until the catalogue changes, and its encoded answer is kept beside it.
   const sectionBodies = new CachedBodies();
   app.get('/sections', async (request, reply) => {
     const version = await app.repos.catalogue.catalogueVersion();
-    const sections = await app.repos.catalogue.sections();
-    const lang = languageOf(request.headers['accept-language']);
+    const lang = langOf(request);
+    const sections = await app.repos.catalogue.sections(lang);
     const message = text('ok', lang);
     const body = sectionBodies.get(sections, message, () =>
       listEnvelope('section', JSON.stringify(sections.map(sectionRecord)), message),
@@ -81,16 +79,16 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/ads', { schema: { response: listAnswer('ads', adSchema) } }, async (request) => ({
-    ads: await app.repos.catalogue.ads(),
-    ...ok(request.headers['accept-language']),
+    ads: await app.repos.catalogue.ads(langOf(request)),
+    ...ok(langOf(request)),
   }));
 
   app.get(
     '/notifications',
     { schema: { response: listAnswer('notifications', notificationSchema) } },
     async (request) => ({
-      notifications: await app.repos.catalogue.notifications(),
-      ...ok(request.headers['accept-language']),
+      notifications: await app.repos.catalogue.notifications(langOf(request)),
+      ...ok(langOf(request)),
     }),
   );
 
@@ -114,8 +112,13 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       if (q === null && rawSection === null) throw new HttpError(400, 'searchNeedsInput');
       const sectionId = rawSection === null ? null : pathId(rawSection);
       if (rawSection !== null && sectionId === null) throw new HttpError(400, 'sectionInvalid');
-      const places = await app.repos.catalogue.places({ q, sectionId, userId: request.userId });
-      const lang = languageOf(request.headers['accept-language']);
+      const lang = langOf(request);
+      const places = await app.repos.catalogue.places({
+        q,
+        sectionId,
+        userId: request.userId,
+        lang,
+      });
       const message = text('ok', lang);
       // A list cached for everyone is named, so a client holding it revalidates it.
       if (places.shared && places.tag !== undefined) {
@@ -156,13 +159,10 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
               placeId,
               request.userId,
               request.userId === null ? `a ${request.ip}` : `u ${request.userId}`,
+              langOf(request),
             );
       if (!found) throw new HttpError(404, 'placeNotFound');
-      return {
-        gallery: found.gallery,
-        place: found.place,
-        ...ok(request.headers['accept-language']),
-      };
+      return { gallery: found.gallery, place: found.place, ...ok(langOf(request)) };
     },
   );
 };

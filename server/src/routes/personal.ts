@@ -67,7 +67,10 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
   };
 
   app.get('/favorites', { onRequest: app.requireUser }, async (request, reply) => {
-    const favorites = await app.repos.personal.favorites(user(request.userId));
+    const favorites = await app.repos.personal.favorites(
+      user(request.userId),
+      languageOf(request.headers['accept-language']),
+    );
     const message = say('ok', request.headers['accept-language']);
     return reply
       .type('application/json; charset=utf-8')

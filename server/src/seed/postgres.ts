@@ -64,18 +64,7 @@ export async function copySqliteRows(db: Db, client: pg.ClientBase): Promise<voi
     for (let i = 0; i < rows.length; i += BATCH) {
       const batch = rows.slice(i, i + BATCH).map((row) => {
         for (const b of booleans) if (b in row) row[b] = row[b] === 1 || row[b] === true;
-        if (folded)
-          Object.assign(
-            row,
-            placeFolds(
-              row as {
-                name: string;
-                city_name: string | null;
-                address: string | null;
-                description: string | null;
-              },
-            ),
-          );
+        if (folded) Object.assign(row, placeFolds(row as Parameters<typeof placeFolds>[0]));
         return row;
       });
       const list = columns.map((c) => `"${c}"`).join(', ');

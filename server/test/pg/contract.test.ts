@@ -31,9 +31,19 @@ function smallCity(db: Db): void {
     [2, 'مستشفى'],
     [3, 'مطعم'],
   ] as const)
-    db.prepare('INSERT INTO sections (id, name, sort_order) VALUES (?, ?, ?)').run(id, name, id);
+    db.prepare('INSERT INTO sections (id, name_ar, sort_order) VALUES (?, ?, ?)').run(id, name, id);
+  db.prepare(
+    "INSERT INTO sections (id, name_ar, name_en, sort_order) VALUES (4, 'فندق', 'Hotels', 4)",
+  ).run();
+  // One place with both forms, one with the English form only.
+  db.prepare(
+    `
+    INSERT INTO places (id, section_id, name_ar, name_en, city_name_ar, city_name_en, address_ar, address_en, approved)
+    VALUES (12, 4, 'فندق الياسمين', 'Yasmin Hotel', 'الواحة', 'Al Waha', 'شارع البحيرة', NULL, 1),
+           (13, 4, '', 'Grand Hôtel', NULL, NULL, NULL, 'Lake Street', 1)`,
+  ).run();
   const insert = db.prepare(
-    `INSERT INTO places (id, section_id, name, city_name, address, description, approved, latitude, longitude)
+    `INSERT INTO places (id, section_id, name_ar, city_name_ar, address_ar, description_ar, approved, latitude, longitude)
      VALUES (?, ?, ?, 'الواحة', ?, ?, ?, 33.5, 36.25)`,
   );
   for (const place of PLACES) insert.run(...place);
@@ -44,10 +54,10 @@ function smallCity(db: Db): void {
     "INSERT INTO gallery (place_id, image, sort_order) VALUES (3, 'places/3/b.svg', 0)",
   ).run();
   db.prepare(
-    "INSERT INTO ads (image, note, created_at) VALUES ('ads/1.svg', 'old', '2026-12-01 09:30:00'), (NULL, 'new', '2026-12-05 18:05:09')",
+    "INSERT INTO ads (image, note_ar, created_at) VALUES ('ads/1.svg', 'old', '2026-12-01 09:30:00'), (NULL, 'new', '2026-12-05 18:05:09')",
   ).run();
   db.prepare(
-    "INSERT INTO notifications (subject, note, type, is_read, created_at) VALUES ('s', 'n', 't', 1, '2026-12-02 10:15:00')",
+    "INSERT INTO notifications (subject_ar, subject_en, note_ar, type_ar, type_en, is_read, created_at) VALUES ('s', 'S', 'n', 't', 'T', 1, '2026-12-02 10:15:00')",
   ).run();
 }
 
@@ -64,7 +74,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
   });
   const repos = () => s.store.repos;
   const search = async (q: string, sectionId: number | null = null) =>
-    ids((await repos().catalogue.places({ q, sectionId, userId: null })).json);
+    ids((await repos().catalogue.places({ q, sectionId, userId: null, lang: 'ar' })).json);
   const newAccount = async (name: string) => {
     const user = await repos().accounts.create({
       name,
@@ -188,7 +198,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(await repos().personal.addFavorite(user, 4, 2_000)).toBe(true);
       expect(await repos().personal.addFavorite(user, 8, 3_000)).toBe(false);
       expect(await repos().personal.addFavorite(user, 999, 3_000)).toBe(false);
-      const list = JSON.parse((await repos().personal.favorites(user)).json) as Record<
+      const list = JSON.parse((await repos().personal.favorites(user, 'ar')).json) as Record<
         string,
         unknown
       >[];
@@ -196,11 +206,11 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(Object.keys(list[0]!)).toEqual(PLACE_KEYS);
       await repos().personal.removeFavorite(user, 4);
       await repos().personal.removeFavorite(user, 4);
-      expect(ids((await repos().personal.favorites(user)).json)).toEqual([3]);
+      expect(ids((await repos().personal.favorites(user, 'ar')).json)).toEqual([3]);
       // Another user's list is their own.
-      expect(ids((await repos().personal.favorites(await newAccount('other-fav'))).json)).toEqual(
-        [],
-      );
+      expect(
+        ids((await repos().personal.favorites(await newAccount('other-fav'), 'ar')).json),
+      ).toEqual([]);
     });
 
     it('keeps averages and counts through rating, re-rating and removing, on approved places only', async () => {
@@ -220,11 +230,19 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(await repos().personal.rate(a, 8, 4, null)).toBeNull();
       expect(await repos().personal.unrate(a, 8)).toBeNull();
       const forA = JSON.parse(
-        (await repos().catalogue.places({ q: 'اللؤلؤة', sectionId: null, userId: a })).json,
+        (await repos().catalogue.places({ q: 'اللؤلؤة', sectionId: null, userId: a, lang: 'ar' }))
+          .json,
       ) as Record<string, unknown>[];
       expect(forA[0]).toMatchObject({ id: '4', rating_avg: 4, ratings_count: 2, user_rating: 5 });
       const anonymous = JSON.parse(
-        (await repos().catalogue.places({ q: 'اللؤلؤة', sectionId: null, userId: null })).json,
+        (
+          await repos().catalogue.places({
+            q: 'اللؤلؤة',
+            sectionId: null,
+            userId: null,
+            lang: 'ar',
+          })
+        ).json,
       ) as Record<string, unknown>[];
       expect(anonymous[0]).toMatchObject({ user_rating: null });
       expect(await repos().personal.unrate(a, 4)).toEqual({ rating_avg: 3, ratings_count: 1 });
@@ -262,18 +280,19 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
   describe('catalogue', () => {
     it('answers sections, offers and notifications in order with their counts and times', async () => {
-      expect(await repos().catalogue.sections()).toEqual([
+      expect(await repos().catalogue.sections('ar')).toEqual([
         { id: '1', name: 'مدرسة', image: null, count_place: '2' },
         { id: '2', name: 'مستشفى', image: null, count_place: '1' },
         { id: '3', name: 'مطعم', image: null, count_place: '7' },
+        { id: '4', name: 'فندق', image: null, count_place: '2' },
       ]);
       expect(
-        (await repos().catalogue.ads()).map((a) => [a.note, a.date_create, a.time_create]),
+        (await repos().catalogue.ads('ar')).map((a) => [a.note, a.date_create, a.time_create]),
       ).toEqual([
         ['new', '2026-12-05', '18:05:09'],
         ['old', '2026-12-01', '09:30:00'],
       ]);
-      expect(await repos().catalogue.notifications()).toEqual([
+      expect(await repos().catalogue.notifications('ar')).toEqual([
         expect.objectContaining({
           subject: 's',
           status: true,
@@ -285,7 +304,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
 
     it('lists a section by id with every key, positions as texts, and no unapproved place', async () => {
       const list = JSON.parse(
-        (await repos().catalogue.places({ q: null, sectionId: 3, userId: null })).json,
+        (await repos().catalogue.places({ q: null, sectionId: 3, userId: null, lang: 'ar' })).json,
       ) as Record<string, unknown>[];
       expect(list.map((p) => p.id)).toEqual(['3', '4', '5', '6', '7', '10', '11']);
       expect(Object.keys(list[0]!)).toEqual(PLACE_KEYS);
@@ -302,19 +321,27 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     });
 
     it('shows a gallery in order, counts one view per client per window, and writes the counts on a flush', async () => {
-      const first = await repos().catalogue.viewGallery(3, null, 'a 10.0.0.1');
+      const first = await repos().catalogue.viewGallery(3, null, 'a 10.0.0.1', 'ar');
       expect(first?.gallery.map((g) => g.image)).toEqual(['places/3/b.svg', 'places/3/a.svg']);
       expect(first?.place.viewer).toBe('1');
-      expect((await repos().catalogue.viewGallery(3, null, 'a 10.0.0.1'))?.place.viewer).toBe('1');
-      expect((await repos().catalogue.viewGallery(3, null, 'a 10.0.0.2'))?.place.viewer).toBe('2');
-      expect(await repos().catalogue.viewGallery(8, null, 'a 10.0.0.1')).toBeNull();
+      expect((await repos().catalogue.viewGallery(3, null, 'a 10.0.0.1', 'ar'))?.place.viewer).toBe(
+        '1',
+      );
+      expect((await repos().catalogue.viewGallery(3, null, 'a 10.0.0.2', 'ar'))?.place.viewer).toBe(
+        '2',
+      );
+      expect(await repos().catalogue.viewGallery(8, null, 'a 10.0.0.1', 'ar')).toBeNull();
       await repos().views.flush();
       expect(
         await s.sql('SELECT CAST(viewer AS INTEGER) AS viewer FROM places WHERE id = 3'),
       ).toEqual([{ viewer: 2 }]);
-      expect((await repos().catalogue.viewGallery(3, null, 'a 10.0.0.1'))?.place.viewer).toBe('2');
+      expect((await repos().catalogue.viewGallery(3, null, 'a 10.0.0.1', 'ar'))?.place.viewer).toBe(
+        '2',
+      );
       s.advance(60_001);
-      expect((await repos().catalogue.viewGallery(3, null, 'a 10.0.0.1'))?.place.viewer).toBe('3');
+      expect((await repos().catalogue.viewGallery(3, null, 'a 10.0.0.1', 'ar'))?.place.viewer).toBe(
+        '3',
+      );
       await repos().views.flush();
       expect(
         await s.sql('SELECT CAST(viewer AS INTEGER) AS viewer FROM places WHERE id = 3'),
@@ -361,6 +388,49 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     });
   });
 
+  describe('languages', () => {
+    it('answers each text in the asked language, or in the other when it has one form', async () => {
+      const list = async (lang: 'ar' | 'en') =>
+        (
+          JSON.parse(
+            (await repos().catalogue.places({ q: null, sectionId: 4, userId: null, lang })).json,
+          ) as Record<string, unknown>[]
+        ).map((p) => [p.name, p.section_name, p.city_name, p.address]);
+      expect(await list('en')).toEqual([
+        ['Yasmin Hotel', 'Hotels', 'Al Waha', 'شارع البحيرة'],
+        ['Grand Hôtel', 'Hotels', null, 'Lake Street'],
+      ]);
+      expect(await list('ar')).toEqual([
+        ['فندق الياسمين', 'فندق', 'الواحة', 'شارع البحيرة'],
+        ['Grand Hôtel', 'فندق', null, 'Lake Street'],
+      ]);
+      expect((await repos().catalogue.sections('en')).map((x) => x.name)).toEqual([
+        'مدرسة',
+        'مستشفى',
+        'مطعم',
+        'Hotels',
+      ]);
+      expect((await repos().catalogue.notifications('en'))[0]).toMatchObject({
+        subject: 'S',
+        note: 'n',
+        type: 'T',
+      });
+      expect((await repos().catalogue.viewGallery(12, null, 'a lang', 'en'))?.place.name).toBe(
+        'Yasmin Hotel',
+      );
+    });
+
+    it.each([
+      ['hotel', [12, 13]],
+      ['HÔTEL', [12, 13]],
+      ['فندق', [7, 12]],
+      ['ياسمين hotel', [12]],
+      ['lake', [13]],
+    ])('finds "%s" in either form', async (q, expected) => {
+      expect(sorted(await search(q))).toEqual(expected);
+    });
+  });
+
   describe('approval', () => {
     it('keeps unapproved places out of search and lists, and follows withdrawals and renames', async () => {
       expect(await search('السري')).toEqual([]);
@@ -374,7 +444,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       // Shared lists may lag a catalogue edit by their freshness window, no more.
       s.advance(1_001);
       const list = JSON.parse(
-        (await repos().catalogue.places({ q: null, sectionId: 1, userId: null })).json,
+        (await repos().catalogue.places({ q: null, sectionId: 1, userId: null, lang: 'ar' })).json,
       ) as { id: string; name: string }[];
       expect(list.find((p) => p.id === '1')?.name).toBe('مدرسة السنابل');
     });

@@ -50,7 +50,7 @@ export async function openStore(
         ) as T[];
       },
       async renamePlace(id, name) {
-        store.db.prepare('UPDATE places SET name = ? WHERE id = ?').run(name, id);
+        store.db.prepare('UPDATE places SET name_ar = ? WHERE id = ?').run(name, id);
       },
       advance: (ms) => (clock += ms),
       close: () => store.close(),
@@ -91,8 +91,8 @@ export async function openStore(
       return result.rows as T[];
     },
     async renamePlace(id, name) {
-      const folds = placeFolds({ name });
-      await pool.query('UPDATE places SET name = $1, name_folded = $2 WHERE id = $3', [
+      const folds = placeFolds({ name_ar: name });
+      await pool.query('UPDATE places SET name_ar = $1, name_folded = $2 WHERE id = $3', [
         name,
         folds.name_folded,
         id,

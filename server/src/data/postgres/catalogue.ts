@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { pick, type Language } from '../language.ts';
 import { SEARCH_RANK_WINDOW, SEARCH_RESULT_LIMIT, SECTION_LIST_FRESHNESS_MS } from '../sqlite.ts';
 import type {
   AdRecord,
@@ -63,8 +64,12 @@ export class CatalogueVersion {
 }
 
 export class PgCatalogue implements CatalogueRepository {
-  private sectionsCache: { version: number; value: SectionRecord[] } | null = null;
-  private readonly sectionLists: SectionListCache;
+  private sectionsCache: {
+    version: number;
+    value: Partial<Record<Language, SectionRecord[]>>;
+  } | null = null;
+  /** Anonymous section lists, one cache per language. */
+  private readonly sectionLists: Record<Language, SectionListCache>;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -72,16 +77,18 @@ export class PgCatalogue implements CatalogueRepository {
     private readonly version: CatalogueVersion,
     private readonly views: PgViews,
   ) {
-    this.sectionLists = new SectionListCache(
-      {
-        catalogueVersion: () => version.last,
-        // Other instances' view counts and ratings are not seen here: a list is built again
-        // once it is as old as counts may be.
-        liveVersion: () => String(now()),
-        build: async (sectionId) => placesJson(await this.sectionRows(sectionId, null)),
-      },
-      now,
-    );
+    const sectionLists = (lang: Language) =>
+      new SectionListCache(
+        {
+          catalogueVersion: () => version.last,
+          // Other instances' view counts and ratings are not seen here: a list is built again
+          // once it is as old as counts may be.
+          liveVersion: () => String(now()),
+          build: async (sectionId) => placesJson(await this.sectionRows(sectionId, null), lang),
+        },
+        now,
+      );
+    this.sectionLists = { ar: sectionLists('ar'), en: sectionLists('en') };
   }
 
   private async sectionRows(sectionId: number, userId: number | null): Promise<PlaceRow[]> {
@@ -97,78 +104,87 @@ export class PgCatalogue implements CatalogueRepository {
     return this.version.current();
   }
 
-  async sections(): Promise<SectionRecord[]> {
+  async sections(lang: Language): Promise<SectionRecord[]> {
     const version = await this.version.current();
-    if (this.sectionsCache?.version !== version) {
+    if (this.sectionsCache?.version !== version) this.sectionsCache = { version, value: {} };
+    const cache = this.sectionsCache;
+    let value = cache.value[lang];
+    if (!value) {
       const { rows } = await this.pool.query<{
         id: number;
-        name: string;
+        name_ar: string;
+        name_en: string | null;
         image: string | null;
         count_place: number;
       }>(`
-        SELECT s.id, s.name, s.image,
+        SELECT s.id, s.name_ar, s.name_en, s.image,
                (SELECT count(*) FROM places p WHERE p.section_id = s.id AND p.approved) AS count_place
         FROM sections s ORDER BY s.sort_order, s.id`);
-      const value = rows.map((s) => ({
+      value = rows.map((s) => ({
         id: String(s.id),
-        name: s.name,
+        name: pick(s.name_ar, s.name_en, lang) ?? '',
         image: s.image,
         count_place: String(s.count_place),
       }));
-      this.sectionsCache = { version, value };
+      cache.value[lang] = value;
     }
-    return this.sectionsCache.value;
+    return value;
   }
 
-  async ads(): Promise<AdRecord[]> {
+  async ads(lang: Language): Promise<AdRecord[]> {
     const { rows } = await this.pool.query<{
       id: number;
       image: string | null;
-      note: string;
+      note_ar: string;
+      note_en: string | null;
       d: string;
       t: string;
-    }>(`SELECT id, image, note, to_char(created_at, 'YYYY-MM-DD') AS d, to_char(created_at, 'HH24:MI:SS') AS t
+    }>(`SELECT id, image, note_ar, note_en, to_char(created_at, 'YYYY-MM-DD') AS d, to_char(created_at, 'HH24:MI:SS') AS t
         FROM ads ORDER BY created_at DESC, id DESC`);
     return rows.map((a) => ({
       id: String(a.id),
       image: a.image,
-      note: a.note,
+      note: pick(a.note_ar, a.note_en, lang) ?? '',
       date_create: a.d,
       time_create: a.t,
     }));
   }
 
-  async notifications(): Promise<NotificationRecord[]> {
+  async notifications(lang: Language): Promise<NotificationRecord[]> {
     const { rows } = await this.pool.query<{
       id: number;
-      subject: string | null;
-      note: string | null;
-      type: string | null;
+      subject_ar: string | null;
+      subject_en: string | null;
+      note_ar: string | null;
+      note_en: string | null;
+      type_ar: string | null;
+      type_en: string | null;
       is_read: boolean;
       d: string;
       t: string;
-    }>(`SELECT id, subject, note, type, is_read, to_char(created_at, 'YYYY-MM-DD') AS d,
+    }>(`SELECT id, subject_ar, subject_en, note_ar, note_en, type_ar, type_en, is_read, to_char(created_at, 'YYYY-MM-DD') AS d,
                to_char(created_at, 'HH24:MI:SS') AS t
         FROM notifications ORDER BY created_at DESC, id DESC`);
     return rows.map((n) => ({
       id: String(n.id),
-      subject: n.subject,
-      note: n.note,
-      type: n.type,
+      subject: pick(n.subject_ar, n.subject_en, lang),
+      note: pick(n.note_ar, n.note_en, lang),
+      type: pick(n.type_ar, n.type_en, lang),
       status: n.is_read,
       date_create: n.d,
       time_create: n.t,
     }));
   }
 
-  async places({ q, sectionId, userId }: PlaceQuery): Promise<PlaceList> {
+  async places({ q, sectionId, userId, lang }: PlaceQuery): Promise<PlaceList> {
     if (q === null) {
       if (sectionId === null) return { json: '[]' };
-      if (userId !== null) return { json: placesJson(await this.sectionRows(sectionId, userId)) };
+      if (userId !== null)
+        return { json: placesJson(await this.sectionRows(sectionId, userId), lang) };
       // Anonymous lists are shared by everyone (see SectionListCache); catalogue edits show
       // with the version, read at most once per freshness window.
       await this.version.current();
-      return this.sectionLists.get(sectionId);
+      return this.sectionLists[lang].get(sectionId);
     }
     const query = prefixQuery(q);
     if (query === null) return { json: '[]' };
@@ -185,7 +201,7 @@ export class PgCatalogue implements CatalogueRepository {
        ORDER BY m.score DESC, m.id`,
       [userId ?? 0, query, sectionId, SEARCH_RANK_WINDOW, SEARCH_RESULT_LIMIT],
     );
-    return { json: placesJson(rows) };
+    return { json: placesJson(rows, lang) };
   }
 
   async isPlaceShown(placeId: number): Promise<boolean> {
@@ -195,7 +211,7 @@ export class PgCatalogue implements CatalogueRepository {
     return (rowCount ?? 0) > 0;
   }
 
-  async viewGallery(placeId: number, userId: number | null, client: string) {
+  async viewGallery(placeId: number, userId: number | null, client: string, lang: Language) {
     const { rows } = await this.pool.query<PlaceRow>(
       `SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS} WHERE p.id = $2 AND p.approved`,
       [userId ?? 0, placeId],
@@ -207,7 +223,7 @@ export class PgCatalogue implements CatalogueRepository {
       [placeId],
     );
     await this.views.record(placeId, client);
-    const place = toPlace(row);
+    const place = toPlace(row, lang);
     place.viewer = String(row.viewer + this.views.unwritten(placeId));
     return {
       place,

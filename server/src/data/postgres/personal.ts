@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { PersonalRepository, RatingSummary } from '../types.ts';
+import type { Language, PersonalRepository, RatingSummary } from '../types.ts';
 import { inTransaction } from './pool.ts';
 import { average, PLACE_COLUMNS, PLACE_JOINS, placesJson, type PlaceRow } from './places.ts';
 
@@ -21,13 +21,13 @@ export class PgPersonal implements PersonalRepository {
     private readonly onRated: () => void = () => {},
   ) {}
 
-  async favorites(userId: number) {
+  async favorites(userId: number, lang: Language) {
     const { rows } = await this.pool.query<PlaceRow>(
       `SELECT ${PLACE_COLUMNS} FROM favorites f JOIN places p ON p.id = f.place_id ${PLACE_JOINS}
        WHERE f.user_id = $1 AND p.approved ORDER BY f.created_at DESC, p.id DESC`,
       [userId],
     );
-    return { json: placesJson(rows) };
+    return { json: placesJson(rows, lang) };
   }
 
   async addFavorite(userId: number, placeId: number, now: number) {

@@ -1,18 +1,24 @@
 // Place rows as the answers show them, and the search words kept beside each place.
 import { searchWords } from '../../search/normalize.ts';
+import { pick, type Language } from '../language.ts';
 import type { PlaceRecord } from '../types.ts';
 
 export interface PlaceRow {
   id: number;
-  name: string;
-  city_name: string | null;
-  section_name: string | null;
+  name_ar: string;
+  name_en: string | null;
+  city_name_ar: string | null;
+  city_name_en: string | null;
+  section_name_ar: string | null;
+  section_name_en: string | null;
   section_id: number;
-  address: string | null;
+  address_ar: string | null;
+  address_en: string | null;
   email: string | null;
   phone: string | null;
   image: string | null;
-  description: string | null;
+  description_ar: string | null;
+  description_en: string | null;
   latitude: number | null;
   longitude: number | null;
   viewer: number;
@@ -21,10 +27,12 @@ export interface PlaceRow {
   user_rating: number | null;
 }
 
+/** Both forms of every text: the language is picked when the record is built. */
 export const PLACE_COLUMNS = `
-  p.id, p.name, p.city_name, s.name AS section_name, p.section_id, p.address, p.email, p.phone,
-  p.image, p.description, p.latitude, p.longitude, p.viewer, p.rating_sum, p.ratings_count,
-  r.rating AS user_rating`;
+  p.id, p.name_ar, p.name_en, p.city_name_ar, p.city_name_en, s.name_ar AS section_name_ar,
+  s.name_en AS section_name_en, p.section_id, p.address_ar, p.address_en, p.email, p.phone,
+  p.image, p.description_ar, p.description_en, p.latitude, p.longitude, p.viewer, p.rating_sum,
+  p.ratings_count, r.rating AS user_rating`;
 
 /** $1 is the caller (0 when anonymous: no account has id 0). */
 export const PLACE_JOINS = `
@@ -35,18 +43,18 @@ export function average(sum: number, count: number): number | null {
   return count > 0 ? Math.round((sum / count) * 100) / 100 : null;
 }
 
-export function toPlace(row: PlaceRow): PlaceRecord {
+export function toPlace(row: PlaceRow, lang: Language): PlaceRecord {
   return {
     id: String(row.id),
-    name: row.name,
-    city_name: row.city_name,
-    section_name: row.section_name,
+    name: pick(row.name_ar, row.name_en, lang) ?? '',
+    city_name: pick(row.city_name_ar, row.city_name_en, lang),
+    section_name: pick(row.section_name_ar, row.section_name_en, lang),
     section_id: String(row.section_id),
-    address: row.address,
+    address: pick(row.address_ar, row.address_en, lang),
     email: row.email,
     phone: row.phone,
     image: row.image,
-    description: row.description,
+    description: pick(row.description_ar, row.description_en, lang),
     latitude: row.latitude == null ? null : String(row.latitude),
     longitude: row.longitude == null ? null : String(row.longitude),
     viewer: String(row.viewer),
@@ -56,8 +64,8 @@ export function toPlace(row: PlaceRow): PlaceRecord {
   };
 }
 
-export function placesJson(rows: PlaceRow[]): string {
-  return JSON.stringify(rows.map(toPlace));
+export function placesJson(rows: PlaceRow[], lang: Language): string {
+  return JSON.stringify(rows.map((row) => toPlace(row, lang)));
 }
 
 /**
@@ -70,20 +78,26 @@ export function foldedWords(text: string | null | undefined): string[] {
     .filter((w) => w.length > 0);
 }
 
-const folded = (text: string | null | undefined) => foldedWords(text).join(' ');
+/** The words of both forms: a search in either language finds the place. */
+const folded = (ar: string | null | undefined, en: string | null | undefined) =>
+  [...foldedWords(ar), ...foldedWords(en)].join(' ');
 
 /** The folded search words of a place, written with every change of its texts. */
 export function placeFolds(place: {
-  name: string;
-  city_name?: string | null;
-  address?: string | null;
-  description?: string | null;
+  name_ar: string;
+  name_en?: string | null;
+  city_name_ar?: string | null;
+  city_name_en?: string | null;
+  address_ar?: string | null;
+  address_en?: string | null;
+  description_ar?: string | null;
+  description_en?: string | null;
 }) {
   return {
-    name_folded: folded(place.name),
-    city_folded: folded(place.city_name),
-    address_folded: folded(place.address),
-    description_folded: folded(place.description),
+    name_folded: folded(place.name_ar, place.name_en),
+    city_folded: folded(place.city_name_ar, place.city_name_en),
+    address_folded: folded(place.address_ar, place.address_en),
+    description_folded: folded(place.description_ar, place.description_en),
   };
 }
 
