@@ -22,8 +22,11 @@ import type { Observable } from '../platform/rx';
 import { useRx } from '../platform/use_rx';
 import { h, r, screenHeightShare, w } from '../platform/scaling';
 
-/** Which soft keyboard opens; `emailAddress` also switches on the "@" rule. */
-export type KeyboardKind = 'text' | 'name' | 'emailAddress' | 'multiline';
+/**
+ * Which soft keyboard opens; `emailAddress` also switches on the "@" rule. E-mail addresses and
+ * phone numbers are written left to right in both languages.
+ */
+export type KeyboardKind = 'text' | 'name' | 'emailAddress' | 'phone' | 'multiline';
 
 export const REQUIRED_KEY = 'This field is required';
 export const INVALID_EMAIL_KEY = 'invalid_email';
@@ -102,12 +105,15 @@ export interface TextFieldWidgetProps {
   autoComplete?: string;
 }
 
-const inputModeOf: Record<KeyboardKind, 'text' | 'email'> = {
+const inputModeOf: Record<KeyboardKind, 'text' | 'email' | 'tel'> = {
   text: 'text',
   name: 'text',
   emailAddress: 'email',
+  phone: 'tel',
   multiline: 'text',
 };
+
+const leftToRight = (kind: KeyboardKind): boolean => kind === 'emailAddress' || kind === 'phone';
 
 export function TextFieldWidget({
   hint,
@@ -164,6 +170,11 @@ export function TextFieldWidget({
         slotProps={{
           htmlInput: {
             inputMode: inputModeOf[keyboardType],
+            // "+963 999 123 456" keeps its order in Arabic; it stands where the form's texts do.
+            ...(leftToRight(keyboardType) && {
+              dir: 'ltr',
+              style: { textAlign: theme.direction === 'rtl' ? 'right' : 'left' },
+            }),
             autoCorrect: 'off',
             autoCapitalize: keyboardType === 'name' ? 'words' : 'none',
             autoComplete,

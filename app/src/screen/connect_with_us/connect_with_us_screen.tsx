@@ -133,12 +133,14 @@ export function ConnectWithUsScreen() {
                   controller={fields.name}
                   icon={PersonIcon}
                   keyboardType="name"
+                  autoComplete="name"
                 />
                 <TextFieldWidget
                   hint={t('Email')}
                   controller={fields.email}
                   icon={EmailIcon}
                   keyboardType="emailAddress"
+                  autoComplete="email"
                 />
                 <TextFieldWidget
                   hint={t('subject_label')}

@@ -92,6 +92,7 @@ export function SignUpScreen() {
               hint={t('Mobile')}
               controller={fields.phoneController}
               icon={PhoneIcon}
+              keyboardType="phone"
               autoComplete="tel"
             />
             <Box sx={{ height: 10 }} />
