@@ -34,6 +34,8 @@ export interface ServiceConfig {
   tokenMaxAgeSeconds: number;
   /** Password checks allowed to wait for a slot; none means the service's own default. */
   passwordCheckQueue: number | null;
+  /** Memory the password checks running at once may hold together (bytes). */
+  passwordCheckMemoryBytes: number;
   trustProxy: TrustProxy;
   logLevel: string;
   /** `json` (one JSON line per entry, the default) or `brief` (short lines for a terminal). */
@@ -220,6 +222,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       60,
       5 * 365 * 24 * 3600,
     ),
+    passwordCheckMemoryBytes:
+      integer(env, 'PASSWORD_CHECK_MEMORY_MIB', 256, 1, 65_536) * 1024 * 1024,
     passwordCheckQueue: env.PASSWORD_CHECK_QUEUE?.trim()
       ? integer(env, 'PASSWORD_CHECK_QUEUE', 0, 0, 100_000)
       : null,

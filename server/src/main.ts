@@ -33,9 +33,10 @@ async function main(): Promise<void> {
     rateLimits: config.rateLimits,
     tokenTtlSeconds: config.tokenTtlSeconds,
     tokenMaxAgeSeconds: config.tokenMaxAgeSeconds,
-    ...(config.passwordCheckQueue === null
-      ? {}
-      : { passwordChecks: { queue: config.passwordCheckQueue } }),
+    passwordChecks: {
+      memoryBytes: config.passwordCheckMemoryBytes,
+      ...(config.passwordCheckQueue === null ? {} : { queue: config.passwordCheckQueue }),
+    },
     trustProxy: config.trustProxy,
     logger: {
       level: config.logLevel,

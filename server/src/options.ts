@@ -1,5 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
-import { defaultPasswordConcurrency } from './auth/password_gate.ts';
+import { DEFAULT_PASSWORD_CHECK_MEMORY, defaultPasswordConcurrency } from './auth/password_gate.ts';
 import { PRODUCTION_SCRYPT, type ScryptParams } from './auth/passwords.ts';
 import type { PoolSettings } from './data/postgres/pool.ts';
 import type { SeedOptions } from './seed/demo_city.ts';
@@ -54,8 +54,10 @@ export const DEFAULT_TOKEN_TTL_SECONDS = 14 * 24 * 3600;
 export const DEFAULT_TOKEN_MAX_AGE_SECONDS = 90 * 24 * 3600;
 
 export interface PasswordCheckSettings {
-  /** Checks running at once. */
+  /** Checks running at once (by default sized to threads, cores and `memoryBytes`). */
   concurrency: number;
+  /** Memory the checks running at once may hold together. */
+  memoryBytes: number;
   /** Checks waiting for a slot; past them a sign-in is refused with 503. */
   queue: number;
 }
@@ -145,6 +147,14 @@ export interface ResolvedOptions {
   viewWindowMs: number;
 }
 
+function passwordChecks(options: AppOptions): PasswordCheckSettings {
+  const memoryBytes = options.passwordChecks?.memoryBytes ?? DEFAULT_PASSWORD_CHECK_MEMORY;
+  const concurrency =
+    options.passwordChecks?.concurrency ??
+    defaultPasswordConcurrency(options.scrypt ?? PRODUCTION_SCRYPT, memoryBytes);
+  return { concurrency, memoryBytes, queue: 2 * concurrency, ...options.passwordChecks };
+}
+
 export function resolveOptions(options: AppOptions): ResolvedOptions {
   return {
     databasePath: options.databasePath,
@@ -166,11 +176,7 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     ),
     scrypt: options.scrypt ?? PRODUCTION_SCRYPT,
     now: options.now ?? Date.now,
-    passwordChecks: {
-      concurrency: defaultPasswordConcurrency(),
-      queue: 2 * defaultPasswordConcurrency(),
-      ...options.passwordChecks,
-    },
+    passwordChecks: passwordChecks(options),
     timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
     busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
     viewFlushMs: options.viewFlushMs ?? DEFAULT_VIEW_FLUSH_MS,

@@ -3,7 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.ts';
-import { hashPassword } from '../src/auth/passwords.ts';
+import {
+  DEFAULT_PASSWORD_CHECK_MEMORY,
+  defaultPasswordConcurrency,
+  passwordConcurrency,
+} from '../src/auth/password_gate.ts';
+import { hashPassword, PRODUCTION_SCRYPT } from '../src/auth/passwords.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { DEMO_PASSWORD, json, login, ROOMY_LIMITS, startApp, TEST_SCRYPT } from './helpers.ts';
 
@@ -52,6 +57,54 @@ describe('sign-in under concurrent guesses', () => {
 });
 
 describe('password checks under a flood', () => {
+  it('keeps a share of the queue for another source while one source floods it', async () => {
+    const { app } = await startApp({ passwordChecks: { concurrency: 1, queue: 2 } });
+    try {
+      // Twelve sign-ins from one /24, all at once: one runs, two wait, the rest are refused.
+      const flood = Array.from({ length: 12 }, (_, i) =>
+        app.inject({
+          ...loginRequest(`flooder-${i}`, 'some-guess-123'),
+          remoteAddress: `10.7.0.${i + 1}`,
+        }),
+      );
+      const real = app.inject({
+        ...loginRequest('demo', DEMO_PASSWORD),
+        remoteAddress: '10.8.0.1',
+      });
+      const [answer, ...flooded] = await Promise.all([real, ...flood]);
+      expect(answer.statusCode).toBe(200);
+      // The newcomer took the place of one of the flood's waiting checks.
+      expect(flooded.filter((a) => a.statusCode === 401)).toHaveLength(2);
+      expect(flooded.filter((a) => a.statusCode === 503)).toHaveLength(10);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    // pool, cores, memory budget (MiB), N → checks at once
+    [4, 16, 256, 2 ** 17, 2],
+    [4, 16, 1024, 2 ** 17, 3],
+    [64, 64, 384, 2 ** 17, 3],
+    [4, 16, 100, 2 ** 17, 1],
+    [4, 2, 256, 2 ** 10, 1],
+    [8, 16, 256, 2 ** 10, 7],
+  ])(
+    'runs at most so many checks at once with a pool of %i, %i cores, %i MiB for N=%i: %i',
+    (pool, cores, mib, N, expected) => {
+      expect(
+        passwordConcurrency({ pool, cores, memoryBytes: mib * 2 ** 20, scrypt: { N, r: 8, p: 1 } }),
+      ).toBe(expected);
+    },
+  );
+
+  it('sizes the default gate so production checks fit the default memory budget', () => {
+    const checks = defaultPasswordConcurrency(PRODUCTION_SCRYPT);
+    expect(checks * 128 * PRODUCTION_SCRYPT.N * PRODUCTION_SCRYPT.r).toBeLessThanOrEqual(
+      DEFAULT_PASSWORD_CHECK_MEMORY,
+    );
+  });
+
   it('runs a bounded number at once, queues a few and answers 503 with Retry-After past that', async () => {
     const { app } = await startApp({ passwordChecks: { concurrency: 1, queue: 1 } });
     try {

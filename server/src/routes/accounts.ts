@@ -10,7 +10,7 @@ import {
 import { cleanName, nameAllowed, nameKey } from '../auth/names.ts';
 import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError, StoreBusyError } from '../errors.ts';
-import { addressKey } from '../limits/sources.ts';
+import { addressKey, prefixKey } from '../limits/sources.ts';
 import { languageOf, text } from '../messages.ts';
 import { envelope, singleLine } from './schemas.ts';
 
@@ -92,7 +92,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       const checkable = account !== null && isPasswordHash(account.passwordHash);
       let valid: boolean;
       try {
-        valid = await app.passwordGate.run(async () =>
+        valid = await app.passwordGate.run(prefixKey(request.ip), async () =>
           checkable
             ? verifyPassword(password, account.passwordHash)
             : (await burnPasswordCheck(password, scrypt), false),
@@ -185,7 +185,9 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
       let created;
       try {
         if (await app.repos.accounts.findByNameKey(key)) throw new HttpError(409, 'nameTaken');
-        const passwordHash = await app.passwordGate.run(() => hashPassword(password, scrypt));
+        const passwordHash = await app.passwordGate.run(prefixKey(request.ip), () =>
+          hashPassword(password, scrypt),
+        );
         created = await app.repos.accounts.create({
           name,
           nameKey: key,
