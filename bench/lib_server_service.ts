@@ -188,6 +188,8 @@ export async function startService(input: {
       LOG_LEVEL: input.logLevel ?? 'info',
       LOGIN_LIMIT_PER_ADDRESS: '100000',
       LOGIN_LIMIT_PER_ACCOUNT: '100000',
+      // Every bench client comes from loopback: one address opening as many sockets as its load needs.
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       ...input.env,
     },
     stdio: ['ignore', nodeArgs.length > 0 ? 'inherit' : 'ignore', 'inherit'],

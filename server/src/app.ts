@@ -6,7 +6,7 @@ import Fastify, {
 } from 'fastify';
 import staticFiles from '@fastify/static';
 import { mkdirSync } from 'node:fs';
-import type { Socket } from 'node:net';
+import type { Server as NetServer } from 'node:net';
 import { PasswordGate } from './auth/password_gate.ts';
 import type { ScryptParams } from './auth/passwords.ts';
 import { HttpError, StoreBusyError } from './errors.ts';
@@ -21,6 +21,12 @@ import rateLimitPlugin from './plugins/rate_limits.ts';
 import accountRoutes from './routes/accounts.ts';
 import catalogueRoutes from './routes/catalogue.ts';
 import personalRoutes from './routes/personal.ts';
+import {
+  capConnections,
+  clientErrorHandler,
+  corsHeaders,
+  expectationFailed,
+} from './raw_answers.ts';
 
 export type { AppOptions } from './options.ts';
 
@@ -38,6 +44,8 @@ declare module 'fastify' {
 }
 
 export const BODY_LIMIT = 32 * 1024;
+/** Request line and headers together. */
+export const MAX_HEADER_BYTES = 64 * 1024;
 
 /** Everything is logged as JSON; secrets never: no bodies, no Authorization header. */
 export const LOG_REDACT = [
@@ -86,18 +94,6 @@ function fieldWithLoneSurrogate(value: unknown): string | null {
   return null;
 }
 
-/** The envelope of a failure, as raw HTTP, for a socket the parser gave up on. */
-function rawFailure(status: number, reason: string, key: MessageKey): string {
-  const body = JSON.stringify({ success: false, message: text(key) });
-  const headers = Object.entries(SECURITY_HEADERS)
-    .map(([name, value]) => `${name}: ${value}\r\n`)
-    .join('');
-  return (
-    `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\n` +
-    `content-length: ${Buffer.byteLength(body)}\r\n${headers}connection: close\r\n\r\n${body}`
-  );
-}
-
 /**
  * Fastify takes no hop count (it trusts nothing for a number), so a count becomes the function
  * proxy-addr asks: hop 0 is the peer that connected, 1 the last X-Forwarded-For entry, and so on.
@@ -118,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? false
         : options.logger;
   const { timeouts } = settings;
+  const allowedOrigins = new Set(settings.corsOrigins);
   const app = Fastify({
     logger,
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
@@ -127,11 +124,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
+      // Checked by the service itself, so the answer is the envelope (Node's has no body).
+      requireHostHeader: false,
+      // Room for a long search in the URL (5,000 Arabic letters are 30 KB escaped): it reaches
+      // the route and gets its own "too long" message instead of the parser's 431.
+      maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       requestTimeout: timeouts.requestMs,
       connectionsCheckingInterval: timeouts.checkEveryMs,
     },
-    return503OnClosing: true,
+    // Answered by the hook below instead, in the envelope with the security headers.
+    return503OnClosing: false,
     // Malformed URLs get the envelope, never the framework's text that repeats the path.
     frameworkErrors: (error, request, reply) => {
       const [status, key]: [number, MessageKey] =
@@ -140,35 +143,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           : error.code === 'FST_ERR_BAD_URL'
             ? [400, 'badRequest']
             : [500, 'serverError'];
-      const body = {
+      const body = JSON.stringify({
         success: false,
         message: text(key, languageOf(request.headers['accept-language'])),
-      };
+      });
+      const origin = request.headers.origin;
       reply.raw.writeHead(status, {
         ...SECURITY_HEADERS,
+        ...corsHeaders(allowedOrigins, typeof origin === 'string' ? origin : undefined),
         'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
       });
-      reply.raw.end(JSON.stringify(body));
+      reply.raw.end(body);
     },
     // Requests the HTTP parser cannot read, and those too slow to arrive.
-    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => {
-      if (error.code === 'ECONNRESET' || socket.destroyed) return;
-      if (socket.writable) {
-        socket.write(
-          error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-            ? rawFailure(408, 'Request Timeout', 'requestTimeout')
-            : error.code === 'HPE_HEADER_OVERFLOW'
-              ? rawFailure(431, 'Request Header Fields Too Large', 'tooLarge')
-              : rawFailure(400, 'Bad Request', 'badRequest'),
-        );
-      }
-      socket.destroy();
-    },
+    clientErrorHandler: clientErrorHandler(allowedOrigins, SECURITY_HEADERS),
     // One line per request (below) instead of two: half the logging work on the hot path.
     logController: new LogController({ disableRequestLogging: true }),
     // Strict types: "4" is not a rating and 12 is not a name.
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
   });
+
+  app.server.on('checkExpectation', expectationFailed(allowedOrigins, SECURITY_HEADERS));
+  capConnections(app.server as unknown as NetServer, settings.connections);
 
   app.decorate('authSettings', {
     scrypt: settings.scrypt,
@@ -249,6 +246,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   await app.register(corsPlugin, { origins: settings.corsOrigins });
+  // HTTP/1.1 requires a Host; checked after CORS so the refusal carries its headers. A request
+  // arriving while the service stops gets 503 the same way.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      return done(new HttpError(503, 'busy', 1));
+    }
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      return done(new HttpError(400, 'badRequest'));
+    done();
+  });
   await app.register(compressionPlugin);
   if (settings.picturesInDatabase && !settings.databaseUrl)
     throw new Error('pictures can be kept in the database only on PostgreSQL');

@@ -37,6 +37,9 @@ export interface ServiceConfig {
   /** Memory the password checks running at once may hold together (bytes). */
   passwordCheckMemoryBytes: number;
   trustProxy: TrustProxy;
+  /** Caps on open sockets (0: sized below the descriptor limit; per address 0: none). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number | null;
   logLevel: string;
   /** `json` (one JSON line per entry, the default) or `brief` (short lines for a terminal). */
   logFormat: 'json' | 'brief';
@@ -228,6 +231,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       ? integer(env, 'PASSWORD_CHECK_QUEUE', 0, 0, 100_000)
       : null,
     trustProxy: trustProxy(env.TRUST_PROXY),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 0, 0, 1_000_000),
+    maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS?.trim()
+      ? integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 0, 0, 1_000_000)
+      : null,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logFormat: logFormat(env),
   };

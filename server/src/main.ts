@@ -38,6 +38,12 @@ async function main(): Promise<void> {
       ...(config.passwordCheckQueue === null ? {} : { queue: config.passwordCheckQueue }),
     },
     trustProxy: config.trustProxy,
+    connections: {
+      max: config.maxConnections,
+      ...(config.maxConnectionsPerAddress === null
+        ? {}
+        : { perAddress: config.maxConnectionsPerAddress }),
+    },
     logger: {
       level: config.logLevel,
       redact: LOG_REDACT,

@@ -84,6 +84,15 @@ export const DEFAULT_TIMEOUTS: TimeoutSettings = {
   checkEveryMs: 1_000,
 };
 
+/** Caps on open sockets; 0 for `max` sizes it below the descriptor limit. */
+export interface ConnectionSettings {
+  max: number;
+  /** From one address (IPv4, IPv6 /64); 0: none (the default behind a proxy, whose one address carries everyone). */
+  perAddress: number;
+}
+
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+
 /** How long a write waits for another program's lock before answering 503. */
 export const DEFAULT_BUSY_TIMEOUT_MS = 50;
 /** Views are counted in memory and written this often. */
@@ -122,6 +131,7 @@ export interface AppOptions {
   now?: () => number;
   passwordChecks?: Partial<PasswordCheckSettings>;
   timeouts?: Partial<TimeoutSettings>;
+  connections?: Partial<ConnectionSettings>;
   busyTimeoutMs?: number;
   viewFlushMs?: number;
   viewWindowMs?: number;
@@ -142,6 +152,7 @@ export interface ResolvedOptions {
   now: () => number;
   passwordChecks: PasswordCheckSettings;
   timeouts: TimeoutSettings;
+  connections: ConnectionSettings;
   busyTimeoutMs: number;
   viewFlushMs: number;
   viewWindowMs: number;
@@ -178,6 +189,11 @@ export function resolveOptions(options: AppOptions): ResolvedOptions {
     now: options.now ?? Date.now,
     passwordChecks: passwordChecks(options),
     timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
+    connections: {
+      max: 0,
+      perAddress: options.trustProxy ? 0 : DEFAULT_CONNECTIONS_PER_ADDRESS,
+      ...options.connections,
+    },
     busyTimeoutMs: options.busyTimeoutMs ?? DEFAULT_BUSY_TIMEOUT_MS,
     viewFlushMs: options.viewFlushMs ?? DEFAULT_VIEW_FLUSH_MS,
     viewWindowMs: options.viewWindowMs ?? DEFAULT_VIEW_WINDOW_MS,

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { connectionCap } from '../src/raw_answers.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { seedDemoCity } from '../src/seed/demo_city.ts';
 import { json, ROOMY_LIMITS, TEST_SCRYPT } from './helpers.ts';
@@ -120,6 +121,143 @@ describe('framework errors', () => {
     expect(text).toMatch(/^HTTP\/1\.1 400 /);
     expect(text.toLowerCase()).toContain('x-content-type-options: nosniff');
     expect(bodyOf(text)).toEqual({ success: false, message: expect.any(String) });
+  });
+});
+
+const ORIGIN = 'http://localhost:5173';
+const headerOf = (raw: string, name: string) =>
+  new RegExp(`\r\n${name}: ([^\r\n]*)`, 'i').exec(raw)?.[1];
+
+describe('answers made outside the routes', () => {
+  const big = 'x'.repeat(80 * 1024);
+  it.each([
+    [
+      'a request without Host',
+      ['GET /api/sections HTTP/1.1\r\nOrigin: ORIGIN\r\nConnection: close\r\n\r\n'],
+      400,
+    ],
+    [
+      'an unknown Expect',
+      ['GET /api/sections HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\nOrigin: ORIGIN\r\n\r\n'],
+      417,
+    ],
+    [
+      'headers too large, with the Origin after them',
+      [`GET /api/sections HTTP/1.1\r\nHost: x\r\nX-Big: ${big}`, '\r\nOrigin: ORIGIN\r\n\r\n'],
+      431,
+    ],
+    [
+      'a request line too long',
+      [`GET /api/places?q=${big} HTTP/1.1\r\nHost: x\r\nOrigin: ORIGIN\r\n\r\n`],
+      431,
+    ],
+    [
+      'a header line the parser cannot read',
+      ['GET /api/sections HTTP/1.1\r\nHost: x\r\nOrigin: ORIGIN\r\nBroken line\r\n\r\n'],
+      400,
+    ],
+    [
+      'a malformed URL',
+      ['GET /api/gallery/%ZZ HTTP/1.1\r\nHost: x\r\nOrigin: ORIGIN\r\nConnection: close\r\n\r\n'],
+      400,
+    ],
+  ])(
+    'answers %s with the envelope, the security headers and CORS for the app',
+    async (_label, parts, status) => {
+      const { text } = await rawExchange((socket) => {
+        const [first, ...rest] = parts.map((p) => p.replace('ORIGIN', ORIGIN));
+        socket.write(first!);
+        // The rest arrives later, as over a slow network.
+        if (rest.length) setTimeout(() => socket.write(rest.join('')), 50);
+      });
+      expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(headerOf(text, 'x-content-type-options')).toBe('nosniff');
+      expect(headerOf(text, 'content-security-policy')).toContain("default-src 'none'");
+      expect(headerOf(text, 'access-control-allow-origin')).toBe(ORIGIN);
+      expect(bodyOf(text)).toEqual({ success: false, message: expect.any(String) });
+    },
+  );
+
+  it('gives no CORS header to an origin that is not allowed', async () => {
+    const { text } = await rawExchange((s) =>
+      s.write(
+        'GET /api/sections HTTP/1.1\r\nOrigin: https://evil.example\r\nConnection: close\r\n\r\n',
+      ),
+    );
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(headerOf(text, 'access-control-allow-origin')).toBeUndefined();
+  });
+
+  it('answers a 5,000-letter search with its own "too long" message, readable by the app', async () => {
+    const q = encodeURIComponent('ب'.repeat(5000));
+    const { text } = await rawExchange((s) =>
+      s.write(
+        `GET /api/places?q=${q} HTTP/1.1\r\nHost: x\r\nOrigin: ${ORIGIN}\r\nConnection: close\r\n\r\n`,
+      ),
+    );
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(headerOf(text, 'access-control-allow-origin')).toBe(ORIGIN);
+    expect(bodyOf(text)).toEqual({ success: false, message: 'The search text is too long.' });
+  });
+});
+
+describe('connection caps', () => {
+  let capped: FastifyInstance;
+  let cappedPort = 0;
+  beforeAll(async () => {
+    capped = await buildApp({
+      databasePath: ':memory:',
+      scrypt: TEST_SCRYPT,
+      connections: { max: 5, perAddress: 3 },
+    });
+    await capped.listen({ port: 0, host: '127.0.0.1' });
+    cappedPort = (capped.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await capped.close();
+  });
+
+  /** An idle socket from `from`; `closed` settles when the service closes it. */
+  const open = (from: string) =>
+    new Promise<{ socket: Socket; closed: Promise<void> }>((resolve) => {
+      const socket = connect({ port: cappedPort, host: '127.0.0.1', localAddress: from });
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.on('error', () => {});
+      socket.once('connect', () => resolve({ socket, closed }));
+    });
+  const request = (socket: Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        if (text.includes('\r\n\r\n')) resolve(text);
+      });
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+  const isClosed = (p: Promise<void>) =>
+    Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), 300))]);
+
+  it('closes new sockets past the per-address and total caps at once, and serves the accepted ones', async () => {
+    const first = await Promise.all([open('127.0.0.1'), open('127.0.0.1'), open('127.0.0.1')]);
+    const fourth = await open('127.0.0.1');
+    expect(await isClosed(fourth.closed)).toBe(true);
+    const others = await Promise.all([open('127.0.0.2'), open('127.0.0.3')]);
+    const overTotal = await open('127.0.0.4');
+    expect(await isClosed(overTotal.closed)).toBe(true);
+    for (const held of [...first, ...others]) {
+      expect(await isClosed(held.closed)).toBe(false);
+      expect(await request(held.socket)).toMatch(/^HTTP\/1\.1 200 /);
+    }
+    for (const held of [...first, ...others]) held.socket.destroy();
+  });
+
+  it.each([
+    [0, 1024, 960],
+    [100_000, 1024, 960],
+    [500, 1024, 500],
+    [0, null, 10_000],
+  ])('caps %i asked at a descriptor limit of %s to %i', (asked, limit, expected) => {
+    expect(connectionCap(asked, limit)).toBe(expected);
   });
 });
 
