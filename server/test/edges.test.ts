@@ -192,7 +192,7 @@ describe('answers made outside the routes', () => {
     const q = encodeURIComponent('ب'.repeat(5000));
     const { text } = await rawExchange((s) =>
       s.write(
-        `GET /api/places?q=${q} HTTP/1.1\r\nHost: x\r\nOrigin: ${ORIGIN}\r\nConnection: close\r\n\r\n`,
+        `GET /api/places?q=${q} HTTP/1.1\r\nHost: x\r\nOrigin: ${ORIGIN}\r\nAccept-Language: en\r\nConnection: close\r\n\r\n`,
       ),
     );
     expect(text).toMatch(/^HTTP\/1\.1 400 /);
