@@ -79,6 +79,33 @@ describe('section list cache', () => {
     expect(fresh.tag).not.toBe(old.tag);
   });
 
+  it('serves the old list until its successor is prepared, and a failed preparation keeps the list', async () => {
+    const { state, src, finishAll } = source();
+    let clock = 0;
+    const cache = new SectionListCache(src, () => clock, 60_000);
+    let release = () => {};
+    const prepared: string[] = [];
+    cache.prepare = (list) => {
+      prepared.push(list.json);
+      if (prepared.length === 1) return Promise.reject(new Error('no space'));
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    const first = cache.get(1);
+    await finishAll();
+    const old = await first;
+    expect(old.json).toBe('[1,"1a"]');
+    state.live = 'b';
+    clock = 60_000;
+    await cache.get(1);
+    await finishAll();
+    // Built, but not prepared yet: still the old one.
+    expect(prepared).toEqual(['[1,"1a"]', '[1,"1b"]']);
+    expect(await cache.get(1)).toBe(old);
+    release();
+    await finishAll();
+    expect((await cache.get(1)).json).toBe('[1,"1b"]');
+  });
+
   it('lets a failed build fail its callers only, and builds again on the next request', async () => {
     const { src } = source();
     let fail = true;

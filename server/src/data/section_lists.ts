@@ -35,6 +35,11 @@ export class SectionListCache {
   /** The end of the last build queued: builds run one after another. */
   private queue: Promise<unknown> = Promise.resolve();
   private builds = 0;
+  /**
+   * Run on each new list before it replaces the one served (to encode it as it will be sent),
+   * so the first requests for it find it ready. A failure here does not stop the list.
+   */
+  prepare: ((list: PlaceList) => Promise<void>) | null = null;
 
   constructor(
     private readonly source: SectionListSource,
@@ -69,6 +74,7 @@ export class SectionListCache {
       this.builds += 1;
       const json = await this.source.build(sectionId);
       const list: PlaceList = { json, shared: true, tag: `${version}.${this.builds}` };
+      await this.prepare?.(list).catch(() => {});
       this.entries.set(sectionId, { version, live, at, list });
       return list;
     });

@@ -416,6 +416,10 @@ class SqliteCatalogue implements CatalogueRepository {
     return { json: this.lists.render(rows, lang) };
   }
 
+  prepareSharedLists(prepare: (list: PlaceList) => Promise<void>): void {
+    this.sectionLists.prepare = prepare;
+  }
+
   async isPlaceShown(placeId: number) {
     return this.shownStmt.get(placeId) !== undefined;
   }

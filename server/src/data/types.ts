@@ -100,6 +100,8 @@ export interface CatalogueRepository {
   notifications(lang: Language): Promise<NotificationRecord[]>;
   /** Approved places only, as the JSON text of a PlaceRecord list. */
   places(query: PlaceQuery): Promise<PlaceList>;
+  /** Where shared lists are cached: `prepare` runs on each before it is first handed out. */
+  prepareSharedLists?(prepare: (list: PlaceList) => Promise<void>): void;
   /** Whether the place is approved (its pictures may be served). */
   isPlaceShown(placeId: number): Promise<boolean>;
   /**

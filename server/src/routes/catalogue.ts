@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { SectionRecord } from '../data/types.ts';
+import type { PlaceList, SectionRecord } from '../data/types.ts';
 import { HttpError } from '../errors.ts';
 import { languageOf, text, type Language } from '../messages.ts';
+import { COMPRESS_MIN_BYTES, preferredEncoding, type Encoding } from '../plugins/compression.ts';
 import { CachedBodies, sendCached } from './cached_answers.ts';
 import {
   envelope,
@@ -93,6 +94,17 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
   );
 
   const placeBodies = new CachedBodies();
+  const placesBody = (list: PlaceList, message: string) =>
+    placeBodies.get(list, message, () => listEnvelope('places', list.json, message));
+  // The languages and encodings section lists were asked in: a rebuilt list is encoded in
+  // them before it is served, so no request waits for a megabyte list to be compressed.
+  const askedFor = new Map<string, { lang: Language; encoding: Encoding | null }>();
+  app.repos.catalogue.prepareSharedLists?.(async (list) => {
+    for (const { lang, encoding } of askedFor.values()) {
+      const body = placesBody(list, text('ok', lang));
+      if (encoding !== null && body.raw.length >= COMPRESS_MIN_BYTES) await body.as(encoding);
+    }
+  });
   app.get<{ Querystring: PlacesQuery }>(
     '/places',
     {
@@ -122,9 +134,9 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const message = text('ok', lang);
       // A list cached for everyone is named, so a client holding it revalidates it.
       if (places.shared && places.tag !== undefined) {
-        const body = placeBodies.get(places, message, () =>
-          listEnvelope('places', places.json, message),
-        );
+        const encoding = preferredEncoding(request.headers['accept-encoding']);
+        askedFor.set(`${lang} ${encoding}`, { lang, encoding });
+        const body = placesBody(places, message);
         return sendCached(request, reply, `W/"p${sectionId}-${places.tag}-${lang}"`, body);
       }
       return reply
