@@ -156,6 +156,17 @@ type Outcome =
   | { api: { statusCode: number | null; message: string | RegExp } }
   | { error: new (...args: never[]) => Error; message?: string | RegExp };
 
+/** Long enough to be decoded in slices. */
+const LONG_ANSWER: JsonMap = {
+  places: Array.from({ length: 4000 }, (_, i) => ({
+    id: String(i),
+    name: `مكان ${i}`,
+    note: 'x'.repeat(80),
+  })),
+  success: true,
+  message: 'ok',
+};
+
 describe('answers and failures', () => {
   it.each<[string, FixtureHandler, Outcome]>([
     ['a 2xx JSON object', () => ({ json: { success: true } }), { value: { success: true } }],
@@ -209,10 +220,16 @@ describe('answers and failures', () => {
     ],
     ['a chain of 5 redirects', redirects(5), { value: { success: true, step: 5 } }],
     ['a chain of 6 redirects', redirects(6), { api: { statusCode: null, message: /redirects/i } }],
+    ['a 2xx answer of megabytes', () => ({ json: LONG_ANSWER }), { value: LONG_ANSWER }],
   ])('%s', async (_case, handler, outcome) => {
     ApiService.configureForTests({ timeoutMs: 200 });
     server.handle(handler);
-    const call = ApiService.get('/hop');
+    // Read at once, and read as text then decoded in slices: the same outcome.
+    for (const inSlices of [false, true])
+      await expectOutcome(ApiService.get('/hop', false, null, undefined, { inSlices }), outcome);
+  });
+
+  async function expectOutcome(call: Promise<JsonMap>, outcome: Outcome): Promise<void> {
     if ('value' in outcome) {
       await expect(call).resolves.toEqual(outcome.value);
     } else if ('api' in outcome) {
@@ -225,7 +242,7 @@ describe('answers and failures', () => {
       expect(error).toBeInstanceOf(outcome.error);
       if (outcome.message) expect((error as Error).message).toMatch(outcome.message);
     }
-  });
+  }
 
   it('reports a refused connection as an unreachable server', async () => {
     useOrigin(`http://127.0.0.1:${await closedPort()}`);

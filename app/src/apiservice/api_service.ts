@@ -10,6 +10,7 @@ import { tr } from '../language/i18n';
 import { registry } from '../platform/registry';
 import { CredentialStoreKey } from '../platform/tokens';
 import { asJsonMap } from './api_json';
+import { parseJsonInSlices } from './json_slices';
 import type { JsonMap } from './api_json';
 
 declare module 'axios' {
@@ -108,6 +109,8 @@ interface Send {
   query?: JsonMap | null;
   data?: JsonMap | null;
   flow?: FlowWatchdog;
+  /** The answer may be megabytes: read it as text and decode it in slices of the UI thread. */
+  inSlices?: boolean;
 }
 
 /**
@@ -153,8 +156,9 @@ export class ApiService {
     auth = false,
     query?: JsonMap | null,
     flow?: FlowWatchdog,
+    { inSlices = false }: { inSlices?: boolean } = {},
   ): Promise<JsonMap> {
-    return ApiService.send({ method: 'GET', path, auth, query, flow });
+    return ApiService.send({ method: 'GET', path, auth, query, flow, inSlices });
   }
 
   /** POST with `data` as the JSON body. */
@@ -197,7 +201,15 @@ export class ApiService {
     return client;
   }
 
-  private static async send({ method, path, auth, query, data, flow }: Send): Promise<JsonMap> {
+  private static async send({
+    method,
+    path,
+    auth,
+    query,
+    data,
+    flow,
+    inSlices = false,
+  }: Send): Promise<JsonMap> {
     const gate = ApiService.offlineGate;
     if (gate?.offline) {
       // The probe's answer stands until it looks again, which it is asked to do now.
@@ -223,6 +235,8 @@ export class ApiService {
           data: hasBody ? data : undefined,
           headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
           requiresAuth: auth,
+          // Text is read as it is; the decoding below then leaves the thread free in between.
+          ...(inSlices ? { responseType: 'text' as const } : {}),
           signal: watchdog.signal,
           onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
         }),
@@ -245,6 +259,8 @@ export class ApiService {
       watchdog.stop();
     }
     flow?.alive();
+    if (inSlices && typeof response.data === 'string' && response.data !== '')
+      response.data = await parseJsonInSlices(response.data);
     return ApiService.unwrap(response);
   }
 

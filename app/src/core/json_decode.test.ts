@@ -262,6 +262,29 @@ describe('decoding arbitrary JSON', () => {
     },
   );
 
+  it('decodes a catalogue in slices exactly as at once, failing where it fails', async () => {
+    const catalogue = fc.record({
+      section: fc.oneof(fc.array(map, { maxLength: 4 }), value),
+      success: fc.oneof(fc.boolean(), value),
+      message: value,
+    }) as fc.Arbitrary<JsonMap>;
+    const outcome = async (decode: () => AllPalcesModel | Promise<AllPalcesModel>) => {
+      try {
+        return { model: await decode() };
+      } catch (error) {
+        return { error: error instanceof TypeError ? 'TypeError' : String(error) };
+      }
+    };
+    await fc.assert(
+      fc.asyncProperty(catalogue, async (json) => {
+        expect(await outcome(() => AllPalcesModel.fromJsonInSlices(json))).toEqual(
+          await outcome(() => AllPalcesModel.fromJson(json)),
+        );
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('turns any body into an object or fails with a format or parse error', () => {
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), fc.string(), fc.json()), (body) => {

@@ -37,11 +37,16 @@ export class GuideRepository {
     return ApiService.get(ApiEndpoints.notifications);
   }
 
-  /** Places matching a search text and/or of a section; at least one of the two is needed. */
+  /**
+   * Places matching a search text and/or of a section; at least one of the two is needed.
+   * `inSlices` decodes a long answer without holding the UI thread for long, at some cost in
+   * total time (the catalogue, loaded while the user may be typing).
+   */
   async fetchPlaces(
     q?: string | null,
     sectionId?: string | null,
     flow?: FlowWatchdog,
+    { inSlices = false }: { inSlices?: boolean } = {},
   ): Promise<JsonMap> {
     const query: JsonMap = {};
     const search = (q ?? '').trim();
@@ -50,7 +55,7 @@ export class GuideRepository {
     if (Object.keys(query).length === 0) {
       throw new RangeError('fetchPlaces: مرّر sectionId أو نص البحث q');
     }
-    return ApiService.get(ApiEndpoints.places, false, query, flow);
+    return ApiService.get(ApiEndpoints.places, false, query, flow, { inSlices });
   }
 
   /**
@@ -127,7 +132,11 @@ export class GuideRepository {
       const id = element['id'] ?? null;
       let places: JsonValue[];
       try {
-        places = listAt(await this.fetchPlaces(null, textForm(id ?? 'null'), flow), 'places');
+        // A section of a large city is megabytes of JSON.
+        const answer = await this.fetchPlaces(null, textForm(id ?? 'null'), flow, {
+          inSlices: true,
+        });
+        places = listAt(answer, 'places');
       } catch {
         // One section's failure must not hide the others.
         places = [];

@@ -35,7 +35,7 @@ export class AllPalcesController implements Lifecycle {
     this.state.setLoading();
     try {
       const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
-      const model = AllPalcesModel.fromJson(answer);
+      const model = await AllPalcesModel.fromJsonInSlices(answer);
       if (this.current(mine)) this.state.setSuccess(model);
     } catch (error) {
       if (!this.current(mine)) return;

@@ -1,8 +1,19 @@
 // The composed catalogue: every section with its places (kept apart from the sections list's
 // `Section`, which carries a place count instead of places).
 import type { JsonMap } from '../../apiservice/api_json';
-import { jsonObject, listJson, strictBool, strictList, text } from '../../core/json_decode';
+import {
+  jsonObject,
+  listJson,
+  strictBool,
+  strictList,
+  strictObjectList,
+  text,
+} from '../../core/json_decode';
+import { SliceClock } from '../../core/slices';
 import { Place } from '../palce/palce_model';
+
+/** Places decoded between two looks at the clock. */
+const DECODE_RUN = 500;
 
 export class CatalogueSection {
   constructor(
@@ -41,6 +52,44 @@ export class AllPalcesModel {
   static fromJson(json: JsonMap): AllPalcesModel {
     return new AllPalcesModel(
       strictList(json['section'], CatalogueSection.fromJson, 'section'),
+      strictBool(json['success'], 'success'),
+      text(json['message']),
+    );
+  }
+
+  /**
+   * `fromJson` in slices of the UI thread: a large city's catalogue is a hundred thousand
+   * places, whose decoding at once would freeze the screen. Fails as `fromJson` does.
+   */
+  static async fromJsonInSlices(json: JsonMap): Promise<AllPalcesModel> {
+    const clock = new SliceClock();
+    const sections = strictObjectList(json['section'], 'section');
+    let decoded: CatalogueSection[] | null = null;
+    if (sections) {
+      decoded = [];
+      for (const element of sections) {
+        const raw = strictObjectList(element['places'], 'places');
+        let places: Place[] | null = null;
+        if (raw) {
+          places = new Array<Place>(raw.length);
+          for (let i = 0; i < raw.length; i++) {
+            places[i] = Place.fromJson(raw[i]!);
+            if (i % DECODE_RUN === DECODE_RUN - 1) await clock.pause();
+          }
+        }
+        decoded.push(
+          new CatalogueSection(
+            text(element['id']),
+            text(element['name']),
+            text(element['image']),
+            places,
+          ),
+        );
+        await clock.pause();
+      }
+    }
+    return new AllPalcesModel(
+      decoded,
       strictBool(json['success'], 'success'),
       text(json['message']),
     );
