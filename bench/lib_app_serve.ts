@@ -35,7 +35,7 @@ const TYPES: Record<string, string> = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
 /** Serves a build with brotli or gzip and long caching for hashed files. */
-function serveCompressed(dir: string, port: number): Promise<Server> {
+export function serveCompressed(dir: string, port: number): Promise<Server> {
   const base = normalize(dir + sep);
   const cache = new Map<string, { br: Buffer; gz: Buffer; raw: Buffer }>();
   const server = createHttpServer((req, res) => {

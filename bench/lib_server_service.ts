@@ -116,6 +116,8 @@ export async function startService(input: {
   logLevel?: string;
   /** The bench users' password hashing; cheap unless sign-in itself is measured. */
   userScrypt?: { N: number; r: number; p: number };
+  /** The loopback port to listen on (a free one when absent). */
+  port?: number;
   /** Settings for the service beyond the bench defaults (which lift the sign-in limits). */
   env?: Record<string, string>;
 }): Promise<Service> {
@@ -155,7 +157,7 @@ export async function startService(input: {
     `seeded ${placeIds.length} approved places in ${Math.round(performance.now() - started)} ms`,
   );
 
-  const port = await freePort();
+  const port = input.port ?? (await freePort());
   const pinned = hasCommand('taskset');
   const command = pinned ? 'taskset' : process.execPath;
   // BENCH_NODE_ARGS adds flags to the service's node (e.g. "--trace-gc") when looking for a tail.

@@ -36,7 +36,11 @@ export class AllPalcesController implements Lifecycle {
     try {
       const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
       const model = await AllPalcesModel.fromJsonInSlices(answer);
-      if (this.current(mine)) this.state.setSuccess(model);
+      if (this.current(mine)) {
+        this.state.setSuccess(model);
+        // For the browser's own timeline (and the city-scale bench): when the catalogue is held.
+        performance.mark('catalogue held');
+      }
     } catch (error) {
       if (!this.current(mine)) return;
       if (error instanceof ApiException) this.state.setError(error.message);

@@ -1,0 +1,248 @@
+// The app against the real guide service seeded with a large city (1k, 10k and 100k places),
+// Chromium at 4x CPU slowdown: a first start (empty HTTP cache) and a repeat start with nothing
+// changed, each from the splash until the catalogue with places is held, while the user types
+// on the sign-in screen. Figures: bytes on the wire, time to the catalogue, longest task and
+// total blocking time during that load, the slowest keystroke to its frame, and the JS heap
+// once it is held. Budgets at 100k: first start <= 5 MB, repeat start <= 50 KB, no task over
+// 200 ms, keystroke to frame <= 200 ms, heap <= 80 MB.
+//
+// BENCH_SCALE picks the sizes: "1k,10k,100k" (the default), or e.g. "100k".
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import { freePort, serveCompressed } from './lib_app_serve.ts';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../e2e/chromium.ts';
+import { throttleCpu } from './lib_browser.ts';
+import { startService } from './lib_server_service.ts';
+
+const CPU_SLOWDOWN = 4;
+const BUDGET = {
+  firstStartBytes: 5e6,
+  repeatStartBytes: 50e3,
+  longTaskMs: 200,
+  keystrokeMs: 200,
+  heapBytes: 80e6,
+};
+const SCALES: Record<string, number> = { '1k': 1_000, '10k': 10_000, '100k': 100_000 };
+const wanted = (process.env.BENCH_SCALE ?? '1k,10k,100k')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s in SCALES);
+for (const skipped of Object.keys(SCALES).filter((s) => !wanted.includes(s)))
+  console.log(`${skipped}: skipped (BENCH_SCALE=${process.env.BENCH_SCALE})`);
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+interface StartFigures {
+  apiBytes: number;
+  allBytes: number;
+  requests: number;
+  notModified: number;
+  heldMs: number;
+  longestTaskMs: number;
+  blockingMs: number;
+  slowestKeyMs: number;
+  keys: number;
+  heapBytes: number;
+  /** [start, duration] of each long task, for a look at where they fall. */
+  longTasks: [number, number][];
+}
+
+/** Bytes received per request, as the network stack counted them (headers included). */
+function countBytes(cdp: CDPSession, apiOrigin: string) {
+  const urls = new Map<string, string>();
+  const statuses = new Map<string, number>();
+  const tally = { api: 0, all: 0, requests: 0, notModified: 0 };
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  // The status as it came over the network: a revalidated answer shows as 200 to the page.
+  cdp.on('Network.responseReceivedExtraInfo', (e) => statuses.set(e.requestId, e.statusCode));
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId) ?? '';
+    tally.all += e.encodedDataLength;
+    if (url.startsWith(apiOrigin)) {
+      tally.api += e.encodedDataLength;
+      tally.requests += 1;
+      if (statuses.get(e.requestId) === 304) tally.notModified += 1;
+    }
+  });
+  return tally;
+}
+
+/** One start of the app in `context`, measured until the catalogue is held. */
+async function start(context: BrowserContext, appUrl: string, apiOrigin: string) {
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  // Chromium's own count of a 304 shows the status the cache revalidated with.
+  const tally = countBytes(cdp, apiOrigin);
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      bench: { longTasks: [number, number][]; keys: number[] };
+    };
+    w.bench = { longTasks: [], keys: [] };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.bench.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+    // From the keystroke to the frame that shows it (input delay, handlers and the paint).
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (e.name === 'keydown' || e.name === 'keypress' || e.name === 'input')
+          w.bench.keys.push(e.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  });
+  await throttleCpu(page, CPU_SLOWDOWN);
+  await page.goto(appUrl);
+  const held = () => page.evaluate(() => performance.getEntriesByName('catalogue held').length > 0);
+  // The splash leads to the sign-in screen (nobody is signed in); type there while it loads.
+  const field = page.getByRole('textbox').first();
+  await field.waitFor({ timeout: 60_000 });
+  let typed = 0;
+  while (!(await held())) {
+    await field.press(typed % 12 === 11 ? 'Backspace' : 'a');
+    typed += 1;
+    await page.waitForTimeout(60);
+    if (typed > 5000) throw new Error('the catalogue was never held');
+  }
+  const timeline = await page.evaluate(() => {
+    const w = window as unknown as {
+      bench: { longTasks: [number, number][]; keys: number[] };
+    };
+    const mark = performance.getEntriesByName('catalogue held')[0]!;
+    return {
+      heldMs: mark.startTime,
+      longTasks: w.bench.longTasks.filter(([at]) => at < mark.startTime),
+      keys: w.bench.keys,
+    };
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.close();
+  const figures: StartFigures = {
+    apiBytes: tally.api,
+    allBytes: tally.all,
+    requests: tally.requests,
+    notModified: tally.notModified,
+    heldMs: timeline.heldMs,
+    longestTaskMs: Math.max(0, ...timeline.longTasks.map(([, d]) => d)),
+    blockingMs: timeline.longTasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
+    longTasks: timeline.longTasks,
+    // Keystrokes under 16 ms are not reported at all.
+    slowestKeyMs: Math.max(0, ...timeline.keys),
+    keys: typed,
+    heapBytes: heap.usedSize,
+  };
+  return figures;
+}
+
+const row = (label: string, value: string, budget = '', ok?: boolean) =>
+  console.log(
+    `  ${label.padEnd(44)} ${value.padStart(10)}${budget ? `   budget ${budget.padEnd(9)} ${ok ? 'within' : 'OVER'}` : ''}`,
+  );
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+const kb = (bytes: number) => `${(bytes / 1e3).toFixed(1)} KB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+const apiPort = await freePort();
+const appPort = await freePort();
+const apiOrigin = `http://127.0.0.1:${apiPort}`;
+const appUrl = `http://127.0.0.1:${appPort}`;
+const out = mkdtempSync(join(tmpdir(), 'veltara-city-app-'));
+let server: Server | null = null;
+// Nothing leaves the machine: every other host fails to resolve. (Not by routing requests
+// through Playwright, which turns the HTTP cache off, and the repeat start is about that cache.)
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost'],
+});
+try {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--logLevel', 'error'], {
+    cwd: join(root, 'app'),
+    env: { ...process.env, VITE_API_ORIGIN: apiOrigin },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('the app build failed');
+  server = await serveCompressed(out, appPort);
+
+  for (const scale of wanted) {
+    const places = SCALES[scale]!;
+    const service = await startService({
+      extraPlaces: places - 70,
+      users: 1,
+      port: apiPort,
+      env: { CORS_ORIGINS: appUrl, LOG_LEVEL: 'warn' },
+    });
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 740 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'en-US',
+        serviceWorkers: 'block',
+      });
+      await context.addInitScript(() => localStorage.setItem('CapacitorStorage.key', 'en'));
+      const first = await start(context, appUrl, apiOrigin);
+      const repeat = await start(context, appUrl, apiOrigin);
+      await context.close();
+
+      const at100k = places === 100_000;
+      const check = (ok: boolean) => (at100k ? ok : undefined);
+      console.log(
+        `\n${scale} places (${service.placeIds.length} approved, ${service.sectionIds.length} sections), ${CPU_SLOWDOWN}x CPU; ` +
+          `machine load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores` +
+          (at100k ? '' : ' (budgets are set at 100k)'),
+      );
+      for (const [name, f, bytesBudget] of [
+        ['first start', first, BUDGET.firstStartBytes],
+        ['repeat start', repeat, BUDGET.repeatStartBytes],
+      ] as const) {
+        const bytesText = f.apiBytes >= 1e6 ? mb(f.apiBytes) : kb(f.apiBytes);
+        const budgetText = bytesBudget >= 1e6 ? `≤ ${mb(bytesBudget)}` : `≤ ${kb(bytesBudget)}`;
+        console.log(`  ${name}:`);
+        row(
+          `guide service bytes (${f.requests} answers, ${f.notModified} of them 304)`,
+          bytesText,
+          at100k ? budgetText : '',
+          check(f.apiBytes <= bytesBudget),
+        );
+        row('all bytes (the app itself too)', f.allBytes >= 1e6 ? mb(f.allBytes) : kb(f.allBytes));
+        row('splash to catalogue held', ms(f.heldMs));
+        row(
+          'longest task during the load',
+          ms(f.longestTaskMs),
+          at100k ? `≤ ${BUDGET.longTaskMs} ms` : '',
+          check(f.longestTaskMs <= BUDGET.longTaskMs),
+        );
+        row('total blocking time during the load', ms(f.blockingMs));
+        if (process.env.BENCH_VERBOSE)
+          console.log(
+            `    long tasks at: ${f.longTasks.map(([at, d]) => `${Math.round(at)}+${Math.round(d)}`).join(', ')}`,
+          );
+        row(
+          `slowest of ${f.keys} keystrokes to its frame`,
+          ms(f.slowestKeyMs),
+          at100k ? `≤ ${BUDGET.keystrokeMs} ms` : '',
+          check(f.slowestKeyMs <= BUDGET.keystrokeMs),
+        );
+        row(
+          'JS heap with the catalogue held (after GC)',
+          mb(f.heapBytes),
+          at100k ? `≤ ${mb(BUDGET.heapBytes)}` : '',
+          check(f.heapBytes <= BUDGET.heapBytes),
+        );
+      }
+    } finally {
+      await service.stop();
+    }
+  }
+} finally {
+  await browser.close();
+  if (server) await new Promise<void>((resolve) => server!.close(() => resolve()));
+  rmSync(out, { recursive: true, force: true });
+}
