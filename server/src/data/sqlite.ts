@@ -416,8 +416,9 @@ class SqliteCatalogue implements CatalogueRepository {
     return { json: this.lists.render(rows, lang) };
   }
 
-  prepareSharedLists(prepare: (list: PlaceList) => Promise<void>): void {
-    this.sectionLists.prepare = prepare;
+  prepareSharedLists(prepare: (list: PlaceList, lang: Language) => Promise<void>): void {
+    for (const lang of ['ar', 'en'] as const)
+      this.sectionLists[lang].prepare = (list) => prepare(list, lang);
   }
 
   async isPlaceShown(placeId: number) {

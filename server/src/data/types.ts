@@ -101,7 +101,7 @@ export interface CatalogueRepository {
   /** Approved places only, as the JSON text of a PlaceRecord list. */
   places(query: PlaceQuery): Promise<PlaceList>;
   /** Where shared lists are cached: `prepare` runs on each before it is first handed out. */
-  prepareSharedLists?(prepare: (list: PlaceList) => Promise<void>): void;
+  prepareSharedLists?(prepare: (list: PlaceList, lang: Language) => Promise<void>): void;
   /** Whether the place is approved (its pictures may be served). */
   isPlaceShown(placeId: number): Promise<boolean>;
   /**

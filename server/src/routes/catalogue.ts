@@ -99,8 +99,9 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
   // The languages and encodings section lists were asked in: a rebuilt list is encoded in
   // them before it is served, so no request waits for a megabyte list to be compressed.
   const askedFor = new Map<string, { lang: Language; encoding: Encoding | null }>();
-  app.repos.catalogue.prepareSharedLists?.(async (list) => {
+  app.repos.catalogue.prepareSharedLists?.(async (list, listLang) => {
     for (const { lang, encoding } of askedFor.values()) {
+      if (lang !== listLang) continue;
       const body = placesBody(list, text('ok', lang));
       if (encoding !== null && body.raw.length >= COMPRESS_MIN_BYTES) await body.as(encoding);
     }

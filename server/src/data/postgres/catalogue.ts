@@ -204,6 +204,11 @@ export class PgCatalogue implements CatalogueRepository {
     return { json: placesJson(rows, lang) };
   }
 
+  prepareSharedLists(prepare: (list: PlaceList, lang: Language) => Promise<void>): void {
+    for (const lang of ['ar', 'en'] as const)
+      this.sectionLists[lang].prepare = (list) => prepare(list, lang);
+  }
+
   async isPlaceShown(placeId: number): Promise<boolean> {
     const { rowCount } = await this.pool.query('SELECT 1 FROM places WHERE id = $1 AND approved', [
       placeId,
