@@ -1,0 +1,41 @@
+// `npm run city -w server -- <command>`: the city commands on the configured store.
+import { ConfigError, loadConfig } from '../config.ts';
+import { openDatabase } from '../db/open.ts';
+import { SqliteCityStore } from '../data/sqlite_city.ts';
+import { EXIT, isHelp, runCommand, USAGE, type CityContext } from './commands.ts';
+import { pictureFolder } from './picture_folder.ts';
+
+const argv = process.argv.slice(2);
+const io = {
+  out: (line: string) => process.stdout.write(line + '\n'),
+  err: (line: string) => process.stderr.write(line + '\n'),
+};
+
+async function main(): Promise<number> {
+  if (isHelp(argv)) {
+    io.out(USAGE);
+    return EXIT.ok;
+  }
+  const config = loadConfig();
+  const store = new SqliteCityStore(openDatabase(config.databasePath));
+  const ctx: CityContext = {
+    store,
+    pictures: pictureFolder(config.storageDir),
+    io,
+    now: () => new Date().toISOString().slice(0, 19).replace('T', ' '),
+  };
+  try {
+    return await runCommand(ctx, argv);
+  } finally {
+    await store.close();
+  }
+}
+
+try {
+  process.exitCode = await main();
+} catch (error) {
+  io.err(
+    error instanceof ConfigError ? error.message : `failed: ${(error as Error).message ?? error}`,
+  );
+  process.exitCode = EXIT.failed;
+}
