@@ -1,9 +1,7 @@
 // `npm run city -w server -- <command>`: the city commands on the configured store.
 import { ConfigError, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/open.ts';
-import { SqliteCityStore } from '../data/sqlite_city.ts';
 import { EXIT, isHelp, runCommand, USAGE, type CityContext } from './commands.ts';
-import { pictureFolder } from './picture_folder.ts';
+import { openCityStore } from './open.ts';
 
 const argv = process.argv.slice(2);
 const io = {
@@ -17,10 +15,9 @@ async function main(): Promise<number> {
     return EXIT.ok;
   }
   const config = loadConfig();
-  const store = new SqliteCityStore(openDatabase(config.databasePath));
+  const store = await openCityStore(config);
   const ctx: CityContext = {
     store,
-    pictures: pictureFolder(config.storageDir),
     io,
     now: () => new Date().toISOString().slice(0, 19).replace('T', ' '),
   };

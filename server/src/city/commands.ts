@@ -14,7 +14,7 @@ import {
 import { count, LANGS, LIMITS, type Texts } from './model.ts';
 import { contentNameOf, pictureKind, pictureName } from './pictures.ts';
 import { describePlan, planImport, planIsEmpty, pruneSummary, type StoredCity } from './plan.ts';
-import type { CityStore, Outcome, PictureSink } from './store.ts';
+import type { CityStore, Outcome } from './store.ts';
 
 /** Exit codes, as the README lists them. */
 export const EXIT = {
@@ -36,7 +36,6 @@ export interface Output {
 
 export interface CityContext {
   store: CityStore;
-  pictures: PictureSink;
   io: Output;
   /** The time stamps of new records, "YYYY-MM-DD HH:MM:SS". */
   now: () => string;
@@ -150,9 +149,9 @@ async function importCommand(ctx: CityContext, args: string[]): Promise<number> 
   }
   const pruned = prune ? pruneSummary(plan) : null;
   if (pruned) io.out(`Removing ${pruned} that the bundle no longer holds.`);
-  const result = await ctx.store.apply(plan, ctx.pictures, { prune, now: ctx.now() });
+  const result = await ctx.store.apply(plan, { prune, now: ctx.now() });
   // Only once the import is committed: a failed one still needs the old pictures.
-  for (const path of result.released) await ctx.pictures.remove(path);
+  for (const path of result.released) await ctx.store.pictures.remove(path);
   io.out(`Imported ${dir}.`);
   return EXIT.ok;
 }
@@ -184,7 +183,7 @@ async function exportCommand(ctx: CityContext, args: string[]): Promise<number> 
   const picture = async (p: { path: string } | null): Promise<string | undefined> => {
     if (!p) return undefined;
     if (written.has(p.path)) return written.get(p.path) ?? p.path;
-    const bytes = await ctx.pictures.read(p.path);
+    const bytes = await ctx.store.pictures.read(p.path);
     if (!bytes) {
       warnings.push(`picture ${p.path} is missing from the store; its records name it still`);
       written.set(p.path, null);
@@ -344,7 +343,7 @@ async function offersCommand(ctx: CityContext, [sub, ...args]: string[]): Promis
         const checked = await checkPictureFile(resolve(values.image));
         if (typeof checked === 'string') return refuse(io, `--image: ${checked}`);
         image = `ads/${checked.name}`;
-        await ctx.pictures.put(image, checked.file);
+        await store.pictures.put(image, checked.file);
       }
       const line = await store.addOffer({ note, image, date: dateOption(ctx, values.date) });
       io.out(`Added offer ${line.rowId} (${oneLine(line.note)}), dated ${line.date}.`);
@@ -363,7 +362,7 @@ async function offersCommand(ctx: CityContext, [sub, ...args]: string[]): Promis
         },
         (o) => `Removed offer ${o.rowId} (${oneLine(o.note)}).`,
       );
-      for (const path of await store.unusedPictures(images)) await ctx.pictures.remove(path);
+      for (const path of await store.unusedPictures(images)) await store.pictures.remove(path);
       return code;
     }
   }

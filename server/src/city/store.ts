@@ -75,17 +75,15 @@ export interface NewOffer {
 export type NewNotification = Omit<CityNotification, 'id' | 'date'> & { date: string };
 
 export interface CityStore {
+  /** Where this store keeps pictures: the served folder, or the database. */
+  readonly pictures: PictureSink;
   /** The catalogue by bundle id, as an import compares it and an export writes it. */
   snapshot(): Promise<StoredCity>;
   /**
-   * Makes the store hold what the plan says, in one transaction; pictures are written
-   * through `pictures` before it commits. `prune` also removes what the bundle lacks.
+   * Makes the store hold what the plan says, in one transaction; pictures are written before
+   * it commits. `prune` also removes what the bundle lacks.
    */
-  apply(
-    plan: ImportPlan,
-    pictures: PictureSink,
-    options: { prune: boolean; now: string },
-  ): Promise<ApplyResult>;
+  apply(plan: ImportPlan, options: { prune: boolean; now: string }): Promise<ApplyResult>;
 
   places(filter: { pending: boolean }): Promise<PlaceLine[]>;
   setApproved(rowIds: number[], approved: boolean): Promise<Outcome<PlaceLine>>;

@@ -1,8 +1,19 @@
 // The city commands' store on SQLite: imports, exports and moderation.
 import type { Db } from '../db/open.ts';
-import type { Texts } from '../city/model.ts';
-import { contentNameOf } from '../city/pictures.ts';
 import type { ImportPlan, StoredCity, StoredPicture } from '../city/plan.ts';
+import {
+  average,
+  both,
+  eachLimited,
+  offerPicturePath,
+  pick,
+  placePicturePath,
+  sectionPicturePath,
+  stamp,
+  stored,
+  texts,
+  unknownOf,
+} from './city_rows.ts';
 import type {
   ApplyResult,
   CityStore,
@@ -17,37 +28,11 @@ import type {
   SupportLine,
 } from '../city/store.ts';
 
-// Each catalogue text is two columns, <field>_ar and <field>_en.
-const texts = (ar: string | null, en: string | null): Texts => ({ ar, en });
-/** The two columns of a text as named parameters. */
-function both(field: string, t: Texts): Record<string, string | null> {
-  return { [`${field}_ar`]: t.ar, [`${field}_en`]: t.en };
-}
-const pick = (ar: string | null, en: string | null) => ar ?? en ?? '';
-
-function stored(path: string | null): StoredPicture | null {
-  return path === null ? null : { name: contentNameOf(path) ?? path, path };
-}
-
-/** "YYYY-MM-DD HH:MM:SS" from a stored time in either of the forms the tables use. */
-function stamp(value: string): string {
-  return value.replace('T', ' ').replace(/Z$/, '').slice(0, 19);
-}
-
-function average(sum: number, count: number): number | null {
-  return count > 0 ? Math.round((sum / count) * 100) / 100 : null;
-}
-
-export const placePicturePath = (rowId: number, name: string) => `places/${rowId}/${name}`;
-export const sectionPicturePath = (name: string) => `sections/${name}`;
-export const offerPicturePath = (name: string) => `ads/${name}`;
-
-function unknownOf(rowIds: number[], found: Set<number>): string[] {
-  return [...new Set(rowIds.filter((id) => !found.has(id)))].map(String);
-}
-
 export class SqliteCityStore implements CityStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    readonly pictures: PictureSink,
+  ) {}
 
   async snapshot(): Promise<StoredCity> {
     const db = this.db;
@@ -181,12 +166,8 @@ export class SqliteCityStore implements CityStore {
     };
   }
 
-  async apply(
-    plan: ImportPlan,
-    pictures: PictureSink,
-    options: { prune: boolean; now: string },
-  ): Promise<ApplyResult> {
-    const db = this.db;
+  async apply(plan: ImportPlan, options: { prune: boolean; now: string }): Promise<ApplyResult> {
+    const { db, pictures } = this;
     const writes = new Map<string, string>();
     const released = new Set<string>();
     const write = (path: string, file: string) => {
@@ -218,7 +199,7 @@ export class SqliteCityStore implements CityStore {
         const id = Number(
           insertSection.run({
             external_id: s.id,
-            ...both('name', s.name),
+            ...both('name', s.name, true),
             image,
             position: s.position,
           }).lastInsertRowid,
@@ -231,7 +212,7 @@ export class SqliteCityStore implements CityStore {
           : null;
         if (before.image?.path !== image) release(before.image);
         updateSection.run({
-          ...both('name', after.name),
+          ...both('name', after.name, true),
           image,
           position: after.position,
           id: before.rowId,
@@ -240,7 +221,7 @@ export class SqliteCityStore implements CityStore {
 
       const placeValues = (p: ImportPlan['places']['added'][number]) => ({
         section_id: sectionRow.get(p.section)!,
-        ...both('name', p.name),
+        ...both('name', p.name, true),
         ...both('city_name', p.city_name),
         ...both('address', p.address),
         ...both('description', p.description),
@@ -307,7 +288,7 @@ export class SqliteCityStore implements CityStore {
         const image = o.image ? write(offerPicturePath(o.image.name), o.image.file) : null;
         insertOffer.run({
           external_id: o.id,
-          ...both('note', o.note),
+          ...both('note', o.note, true),
           image,
           date: o.date ?? options.now,
         });
@@ -317,7 +298,12 @@ export class SqliteCityStore implements CityStore {
           ? write(offerPicturePath(after.image.name), after.image.file)
           : null;
         if (before.image?.path !== image) release(before.image);
-        updateOffer.run({ ...both('note', after.note), image, date: after.date, id: before.rowId });
+        updateOffer.run({
+          ...both('note', after.note, true),
+          image,
+          date: after.date,
+          id: before.rowId,
+        });
       }
 
       const insertNotification = db.prepare(`
@@ -371,7 +357,8 @@ export class SqliteCityStore implements CityStore {
         }
       }
 
-      for (const [path, file] of writes) await pictures.put(path, file);
+      // Several at a time: each is a few small file operations, mostly waiting on the disk.
+      await eachLimited(writes, 16, ([path, file]) => pictures.put(path, file));
       const unused = this.unused([...released].filter((p) => !writes.has(p)));
       db.exec('COMMIT');
       return { released: unused };
@@ -496,7 +483,8 @@ export class SqliteCityStore implements CityStore {
         .prepare(
           'INSERT INTO ads (note_ar, note_en, image, created_at) VALUES (@note_ar, @note_en, @image, @date)',
         )
-        .run({ ...both('note', offer.note), image: offer.image, date: offer.date }).lastInsertRowid,
+        .run({ ...both('note', offer.note, true), image: offer.image, date: offer.date })
+        .lastInsertRowid,
     );
     return this.offerLines('WHERE id = ?', [id])[0]!;
   }

@@ -1,0 +1,30 @@
+// Opens the store the service is configured for, as the city commands use it.
+import type { ServiceConfig } from '../config.ts';
+import { PgCityStore } from '../data/postgres/city.ts';
+import { openPool } from '../data/postgres/pool.ts';
+import { SqliteCityStore } from '../data/sqlite_city.ts';
+import { openDatabase } from '../db/open.ts';
+import { migrate, withStartLock } from '../db/postgres/migrate.ts';
+import { pictureFolder } from './picture_folder.ts';
+import type { CityStore } from './store.ts';
+
+export async function openCityStore(
+  config: Pick<ServiceConfig, 'databasePath' | 'databaseUrl' | 'storageDir' | 'pictureStore'>,
+): Promise<CityStore> {
+  const folder = pictureFolder(config.storageDir);
+  if (!config.databaseUrl) return new SqliteCityStore(openDatabase(config.databasePath), folder);
+  // An import writes a city in one statement per kind: longer than a request may take, and
+  // worth waiting a while for rows the running service holds (view counts being written).
+  const pool = openPool(config.databaseUrl, {
+    max: 2,
+    statementTimeoutMs: 300_000,
+    lockTimeoutMs: 30_000,
+  });
+  try {
+    await withStartLock(pool, (client) => migrate(client));
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new PgCityStore(pool, config.pictureStore === 'database' ? null : folder);
+}
