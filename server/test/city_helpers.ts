@@ -221,7 +221,9 @@ export async function withService<T>(t: CityTarget, use: (app: FastifyInstance) 
   const { app } = await startApp({
     seed: false,
     databasePath: t.databasePath,
+    databaseUrl: t.databaseUrl,
     storageDir: t.storageDir,
+    pictureStore: t.pictureStore,
   });
   try {
     return await use(app);

@@ -251,7 +251,7 @@ async function exportCommand(ctx: CityContext, args: string[]): Promise<number> 
   io.out(
     `Exported ${count('sections', out.sections.length)}, ${count('places', out.places.length)}, ` +
       `${count('offers', out.offers.length)}, ${count('notifications', out.notifications.length)} ` +
-      `and ${[...written.values()].filter(Boolean).length} pictures to ${dir}`,
+      `and ${new Set([...written.values()].filter(Boolean)).size} pictures to ${dir}`,
   );
   return EXIT.ok;
 }

@@ -394,7 +394,8 @@ export class PgCityStore implements CityStore {
       // Pictures kept in the database go in with the rows, in the same transaction.
       const sink = this.folder ?? databasePictures(client);
       // Several at a time: each is a few small file operations, mostly waiting on the disk.
-      await eachLimited(writes, 16, ([path, file]) => sink.put(path, file));
+      // One client runs one query at a time: database pictures go in one by one.
+      await eachLimited(writes, this.folder ? 16 : 1, ([path, file]) => sink.put(path, file));
       const unused = await this.unused(
         [...released].filter((p) => !writes.has(p)),
         client,
@@ -430,12 +431,17 @@ export class PgCityStore implements CityStore {
     return this.unused(paths);
   }
 
-  private async placeLines(where: string, params: unknown[], client: Client = this.pool) {
+  private async placeLines(
+    where: string,
+    params: unknown[],
+    client: Client = this.pool,
+    lock = '',
+  ) {
     return (
       await this.rows<Row>(
         `SELECT p.id, p.external_id, coalesce(nullif(s.name_ar, ''), s.name_en) AS section,
                 p.name_ar, p.name_en, p.approved
-         FROM places p JOIN sections s ON s.id = p.section_id ${where} ORDER BY p.id`,
+         FROM places p JOIN sections s ON s.id = p.section_id ${where} ORDER BY p.id ${lock}`,
         params,
         client,
       )
@@ -481,7 +487,7 @@ export class PgCityStore implements CityStore {
   setApproved(rowIds: number[], approved: boolean) {
     return this.changeAll(
       rowIds,
-      (ids, c) => this.placeLines('WHERE p.id = ANY($1::bigint[]) FOR UPDATE OF p', [ids], c),
+      (ids, c) => this.placeLines('WHERE p.id = ANY($1::bigint[])', [ids], c, 'FOR UPDATE OF p'),
       async (rows, c) => {
         await c.query('UPDATE places SET approved = $1 WHERE id = ANY($2::bigint[])', [
           approved,
@@ -492,11 +498,16 @@ export class PgCityStore implements CityStore {
     );
   }
 
-  private async offerLines(where: string, params: unknown[], client: Client = this.pool) {
+  private async offerLines(
+    where: string,
+    params: unknown[],
+    client: Client = this.pool,
+    lock = '',
+  ) {
     return (
       await this.rows<Row>(
         `SELECT id, external_id, note_ar, note_en, image, ${DATE('created_at')} AS date FROM ads
-         ${where} ORDER BY created_at DESC, id DESC`,
+         ${where} ORDER BY created_at DESC, id DESC ${lock}`,
         params,
         client,
       )
@@ -525,7 +536,7 @@ export class PgCityStore implements CityStore {
   removeOffers(rowIds: number[]) {
     return this.changeAll(
       rowIds,
-      (ids, c) => this.offerLines('WHERE id = ANY($1::bigint[]) FOR UPDATE', [ids], c),
+      (ids, c) => this.offerLines('WHERE id = ANY($1::bigint[])', [ids], c, 'FOR UPDATE'),
       async (rows, c) => {
         await c.query('DELETE FROM ads WHERE id = ANY($1::bigint[])', [rows.map((r) => r.rowId)]);
         return rows;
@@ -533,11 +544,16 @@ export class PgCityStore implements CityStore {
     );
   }
 
-  private async notificationLines(where: string, params: unknown[], client: Client = this.pool) {
+  private async notificationLines(
+    where: string,
+    params: unknown[],
+    client: Client = this.pool,
+    lock = '',
+  ) {
     return (
       await this.rows<Row>(
         `SELECT id, external_id, subject_ar, subject_en, note_ar, note_en, ${DATE('created_at')} AS date
-         FROM notifications ${where} ORDER BY created_at DESC, id DESC`,
+         FROM notifications ${where} ORDER BY created_at DESC, id DESC ${lock}`,
         params,
         client,
       )
@@ -568,7 +584,7 @@ export class PgCityStore implements CityStore {
   removeNotifications(rowIds: number[]) {
     return this.changeAll(
       rowIds,
-      (ids, c) => this.notificationLines('WHERE id = ANY($1::bigint[]) FOR UPDATE', [ids], c),
+      (ids, c) => this.notificationLines('WHERE id = ANY($1::bigint[])', [ids], c, 'FOR UPDATE'),
       async (rows, c) => {
         await c.query('DELETE FROM notifications WHERE id = ANY($1::bigint[])', [
           rows.map((r) => r.rowId),
@@ -578,13 +594,18 @@ export class PgCityStore implements CityStore {
     );
   }
 
-  private async supportLines(where: string, params: unknown[], client: Client = this.pool) {
+  private async supportLines(
+    where: string,
+    params: unknown[],
+    client: Client = this.pool,
+    lock = '',
+  ) {
     return (
       await this.rows<Row>(
         `SELECT m.id, u.name AS user, m.name, m.email, m.subject, m.message,
                 ${UTC_DATE('m.created_at')} AS date, m.done_at IS NOT NULL AS done
          FROM support_messages m JOIN users u ON u.id = m.user_id ${where}
-         ORDER BY m.created_at, m.id`,
+         ORDER BY m.created_at, m.id ${lock}`,
         params,
         client,
       )
@@ -614,7 +635,7 @@ export class PgCityStore implements CityStore {
   markSupportDone(rowIds: number[], now: string) {
     return this.changeAll(
       rowIds,
-      (ids, c) => this.supportLines('WHERE m.id = ANY($1::bigint[]) FOR UPDATE OF m', [ids], c),
+      (ids, c) => this.supportLines('WHERE m.id = ANY($1::bigint[])', [ids], c, 'FOR UPDATE OF m'),
       async (rows, c) => {
         await c.query(
           `UPDATE support_messages SET done_at = coalesce(done_at, $1::timestamp AT TIME ZONE 'UTC')
@@ -626,13 +647,18 @@ export class PgCityStore implements CityStore {
     );
   }
 
-  private async ratingLines(where: string, params: unknown[], client: Client = this.pool) {
+  private async ratingLines(
+    where: string,
+    params: unknown[],
+    client: Client = this.pool,
+    lock = '',
+  ) {
     return (
       await this.rows<Row>(
         `SELECT r.place_id, r.user_id, coalesce(nullif(p.name_ar, ''), p.name_en) AS place,
                 u.name AS user, r.rating, r.comment, ${UTC_DATE('r.updated_at')} AS date
          FROM ratings r JOIN places p ON p.id = r.place_id JOIN users u ON u.id = r.user_id ${where}
-         ORDER BY r.place_id, r.updated_at, r.user_id`,
+         ORDER BY r.place_id, r.updated_at, r.user_id ${lock}`,
         params,
         client,
       )
@@ -665,9 +691,10 @@ export class PgCityStore implements CityStore {
       const unknown: string[] = [];
       for (const k of parsed) {
         const [line] = await this.ratingLines(
-          'WHERE r.place_id = $1 AND r.user_id = $2 FOR UPDATE OF r',
+          'WHERE r.place_id = $1 AND r.user_id = $2',
           [k.place, k.user],
           client,
+          'FOR UPDATE OF r',
         );
         if (!line) {
           unknown.push(k.key);
