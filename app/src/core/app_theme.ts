@@ -18,7 +18,6 @@ export const AppColors = {
   black: '#000000',
 } as const;
 
-export const APP_FONT_FAMILY = 'Cairo';
 /** The CSS stack: Cairo, and the system sans-serif only while the font file is loading. */
 export const APP_FONT_STACK = '"Cairo", sans-serif';
 

@@ -1,13 +1,7 @@
 // Registry keys of the platform adapters; start-up registers the real ones, tests the in-memory ones.
 import { token } from './registry';
 import type { BoxStore, CredentialStore, PreferenceStore } from './stores/types';
-import type {
-  AppExit,
-  BackButtonSource,
-  ConnectivityProbe,
-  Orientation,
-  UriLauncher,
-} from './device/types';
+import type { AppExit, ConnectivityProbe, Orientation, UriLauncher } from './device/types';
 
 export const PreferenceStoreKey = token<PreferenceStore>('PreferenceStore');
 export const CredentialStoreKey = token<CredentialStore>('CredentialStore');
@@ -16,4 +10,3 @@ export const ConnectivityProbeKey = token<ConnectivityProbe>('ConnectivityProbe'
 export const OrientationKey = token<Orientation>('Orientation');
 export const AppExitKey = token<AppExit>('AppExit');
 export const UriLauncherKey = token<UriLauncher>('UriLauncher');
-export const BackButtonSourceKey = token<BackButtonSource>('BackButtonSource');

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
   burnPasswordCheck,
   isPasswordHash,
@@ -36,6 +36,7 @@ const signupBody = {
 
 const userSchema = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: { type: 'string' },
     name: { type: 'string' },
@@ -50,10 +51,10 @@ const userSchema = {
 const EMAIL = /^[^\s@\p{C}]{1,64}@[^\s@\p{C}]+\.[^\s@\p{C}]+$/u;
 const PHONE = /^\+?[\d\u0660-\u0669\u06F0-\u06F9][\d\u0660-\u0669\u06F0-\u06F9 ()-]{2,30}$/;
 
-const accountRoutes: FastifyPluginAsync = async (app) => {
+const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { scrypt, tokenTtlSeconds, now } = app.authSettings;
 
-  app.post<{ Body: { name: string; password: string } }>(
+  app.post(
     '/login',
     {
       schema: {
@@ -61,6 +62,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: {
             type: 'object',
+            additionalProperties: false,
             properties: { ...envelope, token: { type: 'string' }, user: userSchema },
           },
         },
@@ -145,7 +147,7 @@ const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { name: string; password: string; phone: string; email: string } }>(
+  app.post(
     '/signup',
     {
       schema: { body: signupBody, response: { 201: { type: 'object', properties: envelope } } },

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import type { PlaceList, SectionRecord } from '../data/types.ts';
 import { HttpError } from '../errors.ts';
 import { languageOf, text, type Language } from '../messages.ts';
@@ -44,7 +45,15 @@ const notificationSchema = {
 
 const galleryItem = {
   type: 'object',
+  additionalProperties: false,
   properties: { id: { type: 'string' }, image: { type: 'string' } },
+} as const;
+
+// Any text: an id that is not one of ours is a missing place (404), not a bad request.
+const anyPlaceId = {
+  type: 'object',
+  required: ['placeId'],
+  properties: { placeId: { type: 'string' } },
 } as const;
 
 const placesQuery = {
@@ -55,13 +64,8 @@ const placesQuery = {
   },
 } as const;
 
-interface PlacesQuery {
-  q?: string;
-  section_id?: string;
-}
-
 /** GET /sections, /ads, /notifications, /places and /gallery/:placeId. */
-const catalogueRoutes: FastifyPluginAsync = async (app) => {
+const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const ok = (lang: Language) => ({ success: true, message: text('ok', lang) });
   const langOf = (request: FastifyRequest) => languageOf(request.headers['accept-language']);
 
@@ -106,7 +110,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       if (encoding !== null && body.raw.length >= COMPRESS_MIN_BYTES) await body.as(encoding);
     }
   });
-  app.get<{ Querystring: PlacesQuery }>(
+  app.get(
     '/places',
     {
       schema: { querystring: placesQuery },
@@ -146,13 +150,15 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { placeId: string } }>(
+  app.get(
     '/gallery/:placeId',
     {
       schema: {
+        params: anyPlaceId,
         response: {
           200: {
             type: 'object',
+            additionalProperties: false,
             properties: {
               gallery: { type: 'array', items: galleryItem },
               place: placeSchema,

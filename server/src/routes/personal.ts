@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { HttpError } from '../errors.ts';
 import { languageOf, text, type MessageKey } from '../messages.ts';
 import { addressKey } from '../limits/sources.ts';
@@ -59,7 +59,7 @@ const favoriteMessages: FieldMessages = { place_id: 'placeIdInvalid', '': 'place
  * The signed-in user's favorites, ratings and support messages. The token is checked when the
  * request arrives, before its body is read or validated and before any rate limit counts it.
  */
-const personalRoutes: FastifyPluginAsync = async (app) => {
+const personalRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const say = (key: MessageKey, lang: string | string[] | undefined) => text(key, languageOf(lang));
   const user = (id: number | null): number => {
     if (id === null) throw new HttpError(401, 'authRequired');
@@ -78,7 +78,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Adding a favorite twice and removing an absent one both succeed: clients replay queued changes.
-  app.post<{ Body: { place_id: string | number } }>(
+  app.post(
     '/favorites',
     {
       schema: { body: favoriteBody },
@@ -96,7 +96,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Body: { place_id: string | number } }>(
+  app.delete(
     '/favorites',
     {
       schema: { body: favoriteBody },
@@ -109,7 +109,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { placeId: string }; Body: { rating: number; comment?: string | null } }>(
+  app.post(
     '/places/:placeId/rating',
     {
       schema: { params: placeParams, body: ratingBody, response: summaryAnswer },
@@ -136,7 +136,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { placeId: string } }>(
+  app.delete(
     '/places/:placeId/rating',
     { schema: { params: placeParams, response: summaryAnswer }, onRequest: app.requireUser },
     async (request) => {
@@ -153,7 +153,7 @@ const personalRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { name: string; email: string; subject: string; message: string } }>(
+  app.post(
     '/technical-support',
     {
       schema: { body: supportBody },

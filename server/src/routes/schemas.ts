@@ -23,6 +23,7 @@ export const envelope = {
 
 export const placeSchema = {
   type: 'object',
+  additionalProperties: false,
   properties: {
     id: { type: 'string' },
     name: { type: 'string' },
