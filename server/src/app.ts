@@ -9,7 +9,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server as NetServer } from 'node:net';
 import { PasswordGate } from './auth/password_gate.ts';
 import type { ScryptParams } from './auth/passwords.ts';
-import { HttpError, StoreBusyError } from './errors.ts';
+import { HttpError, isStorageFull, StoreBusyError } from './errors.ts';
 import { languageOf, text, type MessageKey } from './messages.ts';
 import { resolveOptions, type AppOptions, type TrustProxy } from './options.ts';
 import picturesPlugin, { folderPictureCaching, storedPictures } from './plugins/pictures.ts';
@@ -332,6 +332,8 @@ function describeError(
     return { status: error.statusCode, key: error.messageKey, retryAfter: error.retryAfter };
   if (error instanceof StoreBusyError)
     return { status: 503, key: 'busy', retryAfter: error.retryAfterSeconds };
+  // Nothing was written (the statement failed whole); say so rather than "something went wrong".
+  if (isStorageFull(error)) return { status: 507, key: 'storageFull' };
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     const first = fastifyError.validation[0];

@@ -53,3 +53,9 @@ export function mapBusyErrors<T extends object>(target: T, isBusy: (error: unkno
     },
   });
 }
+
+/** The disk (or the database's size limit) is full: SQLite's SQLITE_FULL, PostgreSQL's disk_full. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_FULL' || code === '53100';
+}

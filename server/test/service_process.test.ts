@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -143,11 +144,29 @@ describe('the service process', () => {
     expect(output).not.toContain(password);
   });
 
-  it('stops cleanly on SIGTERM', async () => {
+  it('stops cleanly on SIGTERM, writing the views counted since the last flush', async () => {
+    const db = new Database(join(dir, 'city.db'), { readonly: true });
+    const placeId = db
+      .prepare('SELECT place_id FROM gallery JOIN places p ON p.id = place_id WHERE approved = 1')
+      .pluck()
+      .get() as number;
+    const stored = () =>
+      db.prepare('SELECT viewer FROM places WHERE id = ?').pluck().get(placeId) as number;
+    const before = stored();
+    const shown = (await (await fetch(`${origin}/api/gallery/${placeId}`)).json()) as {
+      place: { viewer: string };
+    };
     const exited = new Promise<number | null>((resolve) =>
       child.once('exit', (code) => resolve(code)),
     );
+    // At once, before the next periodic flush.
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+    try {
+      expect(stored()).toBe(before + 1);
+      expect(Number(shown.place.viewer)).toBe(before + 1);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { startCheckpointer } from '../db/checkpointer.ts';
-import { openDatabase, type Db } from '../db/open.ts';
+import { JOURNAL_SIZE_LIMIT, openDatabase, type Db } from '../db/open.ts';
 import { mapBusyErrors } from '../errors.ts';
 import { sqliteRepositories } from './sqlite.ts';
 import { isSqliteBusy } from './sqlite_errors.ts';
@@ -27,7 +27,9 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
   const stopCheckpoints =
     path === ':memory:'
       ? null
-      : startCheckpointer(db, path, (error) => report(error, 'WAL checkpoints'));
+      : startCheckpointer(db, path, (error) => report(error, 'WAL checkpoints'), {
+          journalLimit: JOURNAL_SIZE_LIMIT,
+        });
   const raw = sqliteRepositories(db, options.now, options.viewWindowMs);
   const repos: Repositories = {
     views: raw.views,
@@ -49,12 +51,13 @@ export function openSqliteStore(options: SqliteStoreOptions): SqliteStore {
       }
     },
     async close() {
-      await stopCheckpoints?.();
       try {
-        // A busy database at shutdown: wait for the lock rather than lose the views.
+        // Written first, while the process is surely alive; a busy database at shutdown: wait
+        // for the lock rather than lose the views.
         db.pragma('busy_timeout = 5000');
         raw.views.flush();
       } finally {
+        await stopCheckpoints?.();
         db.close();
       }
     },

@@ -7,6 +7,9 @@ import { normalizeForIndex } from '../search/normalize.ts';
 
 export type Db = Database.Database;
 
+/** Bytes the WAL file is cut back to once checkpointed. */
+export const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 export interface OpenOptions {
@@ -26,7 +29,11 @@ export class MigrationError extends Error {}
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // After a checkpoint the WAL is cut back to this size rather than kept at its largest.
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+  }
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
