@@ -7,7 +7,10 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../server/src/auth/passwords.ts';
-import { openDatabase } from '../server/src/db/open.ts';
+import { openPool } from '../server/src/data/postgres/pool.ts';
+import { openDatabase, type Db } from '../server/src/db/open.ts';
+import { migrate, withStartLock } from '../server/src/db/postgres/migrate.ts';
+import { copySqliteRows } from '../server/src/seed/postgres.ts';
 import { seedDemoCity } from '../server/src/seed/demo_city.ts';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'server');
@@ -17,6 +20,8 @@ const CHEAP_SCRYPT = { N: 1024, r: 8, p: 1 };
 
 export interface Service {
   origin: string;
+  /** Every instance's origin (the first is `origin`). */
+  origins: string[];
   /** The service's process id (for its memory figures). */
   pid: number;
   /** The bench users' password (users are named bench_0, bench_1, …). */
@@ -65,25 +70,29 @@ function coreTimes(): { busy: number; idle: number }[] | null {
 }
 
 /**
- * The core the service is pinned to: the idlest over a short look, not always core 0, since
+ * The cores services are pinned to: the idlest over a short look, not always core 0, since
  * on a shared machine other programs (another bench's service) may be keeping one core busy.
  */
-function quietestCore(): { core: number; idleShare: number } {
+function quietestCores(): { core: number; idleShare: number }[] {
   const before = coreTimes();
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
   const after = coreTimes();
-  if (!before || !after || before.length !== after.length) return { core: 0, idleShare: NaN };
-  let best = { core: 0, idleShare: -1 };
-  after.forEach((t, core) => {
-    const busy = t.busy - before[core]!.busy;
-    const idle = t.idle - before[core]!.idle;
-    const idleShare = busy + idle > 0 ? idle / (busy + idle) : 1;
-    if (idleShare > best.idleShare) best = { core, idleShare };
-  });
-  return best;
+  if (!before || !after || before.length !== after.length) return [{ core: 0, idleShare: NaN }];
+  return after
+    .map((t, core) => {
+      const busy = t.busy - before[core]!.busy;
+      const idle = t.idle - before[core]!.idle;
+      return { core, idleShare: busy + idle > 0 ? idle / (busy + idle) : 1 };
+    })
+    .sort((x, y) => y.idleShare - x.idleShare);
 }
 
-const serviceCore = availableParallelism() > 1 ? quietestCore() : { core: 0, idleShare: NaN };
+/** Instances a bench may start, each on a core of its own. */
+const MAX_INSTANCES = 2;
+const serviceCores =
+  availableParallelism() > MAX_INSTANCES
+    ? quietestCores().slice(0, MAX_INSTANCES)
+    : [{ core: 0, idleShare: NaN }];
 
 /**
  * How long the process's threads have waited for a CPU so far (ms, from each thread's /proc schedstat):
@@ -102,11 +111,12 @@ export function cpuWaitMs(pid: number): number {
   }
 }
 
-/** Keeps the load generator off the service's core, so the two do not share it. */
+/** Keeps the load generator off the services' cores, so they do not share them. */
 export function pinSelfAwayFromServiceCore(): void {
   const cores = availableParallelism();
   if (cores < 2 || !hasCommand('taskset')) return;
-  const others = Array.from({ length: cores }, (_, i) => i).filter((i) => i !== serviceCore.core);
+  const taken = new Set(serviceCores.map((c) => c.core));
+  const others = Array.from({ length: cores }, (_, i) => i).filter((i) => !taken.has(i));
   spawnSync('taskset', ['-a', '-cp', others.join(','), String(process.pid)], { stdio: 'ignore' });
 }
 
@@ -120,6 +130,10 @@ export async function startService(input: {
   port?: number;
   /** Settings for the service beyond the bench defaults (which lift the sign-in limits). */
   env?: Record<string, string>;
+  /** An empty PostgreSQL database to copy the city into and serve from; SQLite when absent. */
+  databaseUrl?: string;
+  /** Instances started on the one database, each on a core of its own (PostgreSQL only). */
+  instances?: number;
 }): Promise<Service> {
   const dir = mkdtempSync(join(tmpdir(), 'veltara-bench-'));
   const databasePath = join(dir, 'bench.db');
@@ -152,64 +166,52 @@ export async function startService(input: {
     .pluck()
     .all() as number[];
   const sectionIds = db.prepare('SELECT id FROM sections').pluck().all() as number[];
+  if (input.databaseUrl) await copyToPostgres(db, input.databaseUrl);
   db.close();
   console.log(
     `seeded ${placeIds.length} approved places in ${Math.round(performance.now() - started)} ms`,
   );
 
-  const port = input.port ?? (await freePort());
+  const instances = input.databaseUrl ? Math.min(input.instances ?? 1, serviceCores.length) : 1;
   const pinned = hasCommand('taskset');
-  const command = pinned ? 'taskset' : process.execPath;
-  // BENCH_NODE_ARGS adds flags to the service's node (e.g. "--trace-gc") when looking for a tail.
-  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const args = [
-    ...(pinned ? ['-c', String(serviceCore.core), process.execPath] : []),
-    ...nodeArgs,
-    '--import',
-    'tsx',
-    'src/main.ts',
-  ];
   if (pinned)
     console.log(
-      `service pinned to core ${serviceCore.core} (${Math.round(serviceCore.idleShare * 100)}% idle before the run; load average ${loadavg()
+      `service pinned to core${instances > 1 ? 's' : ''} ${serviceCores
+        .slice(0, instances)
+        .map((c) => `${c.core} (${Math.round(c.idleShare * 100)}% idle before the run)`)
+        .join(', ')}; load average ${loadavg()
         .map((l) => l.toFixed(1))
-        .join(' ')})`,
+        .join(' ')}`,
     );
   else
     console.log(
       'taskset not found (Debian: apt-get install util-linux): the service is NOT pinned to one core',
     );
-  const child: ChildProcess = spawn(command, args, {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: databasePath,
-      STORAGE_DIR: storageDir,
-      LOG_LEVEL: input.logLevel ?? 'info',
-      LOGIN_LIMIT_PER_ADDRESS: '100000',
-      LOGIN_LIMIT_PER_ACCOUNT: '100000',
-      // Every bench client comes from loopback: one address opening as many sockets as its load needs.
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      ...input.env,
-    },
-    stdio: ['ignore', nodeArgs.length > 0 ? 'inherit' : 'ignore', 'inherit'],
-  });
-  const origin = `http://127.0.0.1:${port}`;
-
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    try {
-      const response = await fetch(`${origin}/api/sections`);
-      if (response.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline || child.exitCode !== null)
-      throw new Error('the guide service did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  const children: ChildProcess[] = [];
+  const origins: string[] = [];
+  for (let i = 0; i < instances; i++) {
+    const { child, origin } = await spawnInstance({
+      port: i === 0 ? input.port : undefined,
+      core: serviceCores[i]!.core,
+      pinned,
+      env: {
+        DATABASE_PATH: databasePath,
+        STORAGE_DIR: storageDir,
+        LOG_LEVEL: input.logLevel ?? 'info',
+        LOGIN_LIMIT_PER_ADDRESS: '100000',
+        LOGIN_LIMIT_PER_ACCOUNT_ADDRESS: '100000',
+        LOGIN_LIMIT_PER_ACCOUNT: '100000',
+        // Every bench client comes from loopback: one address opening as many sockets as its load needs.
+        MAX_CONNECTIONS_PER_ADDRESS: '0',
+        ...(input.databaseUrl ? { DATABASE_URL: input.databaseUrl } : {}),
+        ...input.env,
+      },
+    });
+    children.push(child);
+    origins.push(origin);
   }
+  const origin = origins[0]!;
+  const child = children[0]!;
 
   const tokens: string[] = [];
   for (let i = 0; i < userCount; i++) {
@@ -225,6 +227,7 @@ export async function startService(input: {
 
   return {
     origin,
+    origins,
     pid: child.pid ?? 0,
     userPassword: USER_PASSWORD,
     tokens,
@@ -233,12 +236,71 @@ export async function startService(input: {
     sectionIds,
     pinned,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await Promise.all(
+        children.map(async (c) => {
+          if (c.exitCode !== null) return;
+          const exited = new Promise((resolve) => c.once('exit', resolve));
+          c.kill('SIGTERM');
+          await exited;
+        }),
+      );
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Copies the seeded SQLite city into an empty PostgreSQL database, migrated first. */
+async function copyToPostgres(db: Db, url: string): Promise<void> {
+  const started = performance.now();
+  const pool = openPool(url, { max: 2, statementTimeoutMs: 0 });
+  try {
+    await withStartLock(pool, async (client) => {
+      await migrate(client);
+      await client.query('BEGIN');
+      await copySqliteRows(db, client);
+      await client.query('COMMIT');
+      await client.query('VACUUM ANALYZE');
+    });
+  } finally {
+    await pool.end();
+  }
+  console.log(`copied the city to PostgreSQL in ${Math.round(performance.now() - started)} ms`);
+}
+
+async function spawnInstance(input: {
+  port?: number;
+  core: number;
+  pinned: boolean;
+  env: Record<string, string>;
+}): Promise<{ child: ChildProcess; origin: string }> {
+  const port = input.port ?? (await freePort());
+  const command = input.pinned ? 'taskset' : process.execPath;
+  // BENCH_NODE_ARGS adds flags to the service's node (e.g. "--trace-gc") when looking for a tail.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const args = [
+    ...(input.pinned ? ['-c', String(input.core), process.execPath] : []),
+    ...nodeArgs,
+    '--import',
+    'tsx',
+    'src/main.ts',
+  ];
+  const child: ChildProcess = spawn(command, args, {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...input.env },
+    stdio: ['ignore', nodeArgs.length > 0 ? 'inherit' : 'ignore', 'inherit'],
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      const response = await fetch(`${origin}/api/sections`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline || child.exitCode !== null)
+      throw new Error('the guide service did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { child, origin };
 }

@@ -97,6 +97,24 @@ describe('a busy database', () => {
     expect(Number((await ratingsOf(3))!.n)).toBe(Number(before!.n) + 1);
   });
 
+  it('keeps the view counts of a flush that found the place locked, for the next flush', async () => {
+    const stored = async () =>
+      Number(
+        (await sql.query<{ v: string }>('SELECT viewer AS v FROM places WHERE id = 3')).rows[0]!.v,
+      );
+    await app.viewCounts.flush();
+    const before = await stored();
+    await withPlaceLocked(async () => {
+      expect(
+        (await app.inject({ url: '/api/gallery/3', remoteAddress: '10.6.0.1' })).statusCode,
+      ).toBe(200);
+      await expect(app.viewCounts.flush()).rejects.toThrow();
+    });
+    expect(await stored()).toBe(before);
+    await app.viewCounts.flush();
+    expect(await stored()).toBe(before + 1);
+  });
+
   it('still answers reads while a row is locked', async () => {
     const read = await withPlaceLocked(() => app.inject({ url: '/api/gallery/3' }));
     expect(read.statusCode).toBe(200);
