@@ -82,7 +82,10 @@ for (const language of ['ar', 'en'] as const) {
       await shell.button('Sign Up').click();
 
       await expect(shell.signInScreen).toBeVisible();
-      await expect(shell.field('Username')).toHaveValue('');
+      // It says so, and the new name is ready to sign in with.
+      await expect(page.getByText(shell.t('signup_success'))).toBeVisible();
+      await expect(shell.field('Username')).toHaveValue(name);
+      await expect(shell.field('Password')).toHaveValue('');
       await page.goBack();
       await expect(shell.heading('Sign Up')).toBeVisible();
       await expect(shell.field('Username')).toHaveValue(name);

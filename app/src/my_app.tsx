@@ -47,6 +47,14 @@ function firstRoute(hash: string, routes: readonly { name: string }[]): string {
   return INITIAL_ROUTE;
 }
 
+/** The named route a typed address opens in the running app: development builds only. */
+function addressRoute(hash: string, navigator: Navigator): string | null {
+  if (!widgetGalleryEnabled) return null;
+  const named = hash === '#widgets' ? WIDGET_GALLERY_ROUTE : hash.slice(1);
+  if (!named.startsWith('/')) return null;
+  return navigator.hasRoute(named) ? named : null;
+}
+
 export interface MyAppProps {
   /** The navigator of the run; one for the app's whole life. */
   navigator?: Navigator;
@@ -71,7 +79,16 @@ export function MyApp({ navigator = appNavigator }: MyAppProps) {
     navigator.onBackAtRoot = () => {
       void registry.peek(AppExitKey)?.exitApp();
     };
-    const dispose = installBackActions(navigator, { window, backButton: platformBackButton() });
+    const dispose = installBackActions(navigator, {
+      window,
+      backButton: platformBackButton(),
+      onAddress: (hash) => {
+        const named = addressRoute(hash, navigator);
+        if (named === null) return false;
+        void navigator.pushNamed(named);
+        return true;
+      },
+    });
     return () => {
       navigator.onBackAtRoot = null;
       dispose();

@@ -158,6 +158,7 @@ const en: Table = {
   request_failed: 'Request failed',
   Home: 'Home',
   Retry: 'Retry',
+  signup_success: 'Your account was created. Sign in to continue.',
 };
 
 const ar: Table = {
@@ -314,6 +315,7 @@ const ar: Table = {
   request_failed: 'فشل الطلب',
   Home: 'الرئيسية',
   Retry: 'إعادة المحاولة',
+  signup_success: 'تم إنشاء حسابك. سجّل الدخول للمتابعة.',
 };
 
 const tables: Readonly<Record<LanguageCode, Table>> = Object.freeze({

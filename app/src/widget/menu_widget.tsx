@@ -1,5 +1,5 @@
 // The side menu of the tab screens, the app-bar button that opens it, and signing out.
-import type { ComponentType } from 'react';
+import { useRef, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
@@ -153,12 +153,23 @@ export function MenuWidgetLogin({
     minHeight: 48,
   };
 
+  // One way out per menu: once an entry was taken, or while the menu slides away, a tap (a
+  // double tap's second, say) leads nowhere.
+  const left = useRef(false);
+  const leave = (): boolean => {
+    if (left.current || !open) return false;
+    left.current = true;
+    return true;
+  };
+
   const go = (entry: MenuEntry) => {
+    if (!leave()) return;
     close();
     entry.open(navigator);
   };
 
   const signInOrOut = () => {
+    if (!leave()) return;
     if (signedIn.value) {
       close();
       // The sign-in screen shows either way; a store that refused is tried again at next sign-out.
@@ -177,6 +188,8 @@ export function MenuWidgetLogin({
       slotProps={{
         paper: {
           'aria-label': t('app_name_ar'),
+          // Sliding away, it takes no touches.
+          inert: !open,
           sx: { bgcolor: theme.colorScheme.surface, width: 'min(304px, 85vw)' },
         },
       }}
@@ -228,7 +241,12 @@ export function MenuWidgetLogin({
             </ListItemButton>
           ))}
           {/* The menu stays open: the switch redraws it, and everything under it, in place. */}
-          <ListItemButton onClick={() => language.toggleLanguage()} sx={tileSx}>
+          <ListItemButton
+            onClick={() => {
+              if (!left.current && open) language.toggleLanguage();
+            }}
+            sx={tileSx}
+          >
             <ListItemIcon sx={{ color: primary, minWidth: 40 }}>
               <LanguageIcon />
             </ListItemIcon>

@@ -77,6 +77,64 @@ describe('browser back', () => {
     expect(veto).toHaveBeenCalledTimes(2);
   });
 
+  it('gives a first route with a veto an entry, so the back press asks instead of leaving', async () => {
+    const { win, navigator } = setup();
+    navigator.clearAndShowNamed('/DashBoardScreen');
+    await flush();
+    const veto = vi.fn(() => false);
+    navigator.setWillPop(veto);
+    await flush();
+    expect(win.history.state).toMatchObject({ veltaraNavDepth: 1 });
+    win.history.back();
+    await flush();
+    expect(veto).toHaveBeenCalledTimes(1);
+    expect(navigator.currentRouteName).toBe('/DashBoardScreen');
+    // Asked again at the next press.
+    expect(win.history.state).toMatchObject({ veltaraNavDepth: 1 });
+    win.history.back();
+    await flush();
+    expect(veto).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes back once for two installs in a row (a development double mount) on a reload above the first route', async () => {
+    const win = new HappyWindow({ url: 'http://localhost:5173/' }) as unknown as Window &
+      typeof globalThis;
+    disposers.push(() => win.close());
+    // Two entries of the last visit, and the reload on the top one.
+    win.history.replaceState({ veltaraNavDepth: 0 }, '');
+    win.history.pushState({ veltaraNavDepth: 1 }, '');
+    win.history.pushState({ veltaraNavDepth: 2 }, '');
+    const go = vi.spyOn(win.history, 'go');
+    const navigator = new Navigator([{ name: '/splash', page: () => null }], new ServiceRegistry());
+    navigator.start('/splash');
+    installBackActions(navigator, { window: win })();
+    disposers.push(installBackActions(navigator, { window: win }));
+    await flush();
+    expect(go.mock.calls).toEqual([[-2]]);
+    expect(win.history.state).toMatchObject({ veltaraNavDepth: 0 });
+  });
+
+  it.each([
+    ['opens a route the address names', true, ['/splash', '/login']],
+    ['leaves an address that names nothing again', false, ['/splash']],
+  ])('a typed address %s, and asks no veto', async (_label, opens, stack) => {
+    const onAddress = vi.fn((hash: string) => {
+      if (opens) void navigator.pushNamed(hash.slice(1));
+      return opens;
+    });
+    const { win, navigator, names } = setup({ onAddress });
+    const veto = vi.fn(() => false);
+    navigator.setWillPop(veto);
+    await flush();
+    // What the browser does for a hash typed into its address bar.
+    win.history.pushState(null, '', '#/login');
+    win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+    await flush();
+    expect(onAddress).toHaveBeenCalledWith('#/login');
+    expect(veto).not.toHaveBeenCalled();
+    expect(names()).toEqual(stack);
+  });
+
   it('takes entries away when the navigator goes back from code', async () => {
     const { win, navigator, names } = setup();
     void navigator.pushNamed('/home');

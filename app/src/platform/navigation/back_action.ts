@@ -34,10 +34,19 @@ export interface BackActionSources {
   backButton?: BackButtonSource;
   /** Told when a route's veto fails; the route stays. Default: console.error. */
   onError?: (error: unknown) => void;
+  /**
+   * Told of an address the person typed (a new history entry that is not ours), with its hash;
+   * returns whether it opened something for it. Otherwise the entry is left again.
+   */
+  onAddress?: (hash: string) => boolean;
 }
 
 /** Marks our history entries with the depth of the navigator they stand for. */
 const DEPTH_KEY = 'veltaraNavDepth';
+
+function marked(state: unknown): boolean {
+  return !!state && typeof state === 'object' && DEPTH_KEY in state;
+}
 
 function depthOf(state: unknown): number {
   if (state && typeof state === 'object' && DEPTH_KEY in state) {
@@ -47,10 +56,23 @@ function depthOf(state: unknown): number {
   return 0;
 }
 
-/** How many back steps the navigator can take: routes above the first, and overlays. */
+/**
+ * How many back steps the navigator can take: routes above the first, and overlays; and one for
+ * a first route with a veto (the dashboard's exit question), so the browser's back reaches it
+ * instead of leaving the app.
+ */
 function wantedDepth(navigator: Navigator): number {
-  return Math.max(0, navigator.routes.value.length - 1) + navigator.overlays.value.length;
+  const routes = navigator.routes.value;
+  const vetoedRoot = routes.length === 1 && navigator.hasWillPop(routes[0]!.id) ? 1 : 0;
+  return Math.max(0, routes.length - 1) + vetoedRoot + navigator.overlays.value.length;
 }
+
+/**
+ * A history.go of an install that was removed before its popstate arrived (React's development
+ * double mount does that): the next install on the same history waits for it instead of going
+ * again from the same stale depth.
+ */
+const pendingGo = new WeakMap<History, true>();
 
 /**
  * Maps the back action of every given source to `navigator.handleBackAction()`.
@@ -77,7 +99,7 @@ export function installBackActions(navigator: Navigator, sources: BackActionSour
     };
     win.addEventListener('keydown', onKey);
     disposers.push(() => win.removeEventListener('keydown', onKey));
-    disposers.push(syncHistory(navigator, win.history, win, back));
+    disposers.push(syncHistory(navigator, win.history, win, back, sources.onAddress));
   }
 
   return () => {
@@ -90,10 +112,12 @@ function syncHistory(
   history: History,
   win: Window,
   back: () => Promise<void>,
+  onAddress?: (hash: string) => boolean,
 ): () => void {
   let depth = depthOf(history.state);
-  // A history.go of ours whose popstate has not arrived yet; entries are left alone until then.
-  let going = false;
+  // A history.go of ours (or of an install before this one) whose popstate has not arrived yet;
+  // entries are left alone until then.
+  let going = pendingGo.has(history);
   let disposed = false;
 
   const keep = history.state && typeof history.state === 'object' ? history.state : {};
@@ -106,6 +130,7 @@ function syncHistory(
       while (depth < wanted) history.pushState({ [DEPTH_KEY]: ++depth }, '');
     } else if (wanted < depth) {
       going = true;
+      pendingGo.set(history, true);
       history.go(wanted - depth);
     }
   };
@@ -114,11 +139,19 @@ function syncHistory(
     const reached = depthOf(event.state);
     if (going) {
       going = false;
+      pendingGo.delete(history);
       depth = reached;
       sync();
       return;
     }
     const before = depth;
+    if (!marked(event.state)) {
+      // An address typed into the running app: a new entry above the current one, not a back.
+      depth = before + 1;
+      history.replaceState({ [DEPTH_KEY]: depth }, '');
+      if (!onAddress?.(win.location.hash)) sync();
+      return;
+    }
     depth = reached;
     // Back by the user; forward (or a jump we do not know) is undone by the sync.
     if (reached < before) void back().finally(sync);
@@ -128,11 +161,13 @@ function syncHistory(
   win.addEventListener('popstate', onPopState);
   const stopRoutes = navigator.routes.listen(sync);
   const stopOverlays = navigator.overlays.listen(sync);
+  const stopVetoes = navigator.vetoChanges.listen(sync);
   sync();
   return () => {
     disposed = true;
     win.removeEventListener('popstate', onPopState);
     stopRoutes();
     stopOverlays();
+    stopVetoes();
   };
 }

@@ -67,6 +67,8 @@ export class Navigator implements NavigatorApi {
   readonly routes = new Observable<readonly StackEntry[]>([]);
   /** The overlay stack, lowest first; a new array on every change. */
   readonly overlays = new Observable<readonly OverlayEntry[]>([]);
+  /** Counts the installs and removals of vetoes, for whoever follows which routes have one. */
+  readonly vetoChanges = new Observable(0);
 
   /**
    * Called when the user's back action reaches the last route and no veto refuses it;
@@ -242,13 +244,25 @@ export class Navigator implements NavigatorApi {
     const list = this.vetoes.get(routeId) ?? [];
     list.push(willPop);
     this.vetoes.set(routeId, list);
+    this.vetoChanges.value++;
     return () => {
       const current = this.vetoes.get(routeId);
       if (!current) return;
       const at = current.indexOf(willPop);
       if (at >= 0) current.splice(at, 1);
       if (!current.length) this.vetoes.delete(routeId);
+      this.vetoChanges.value++;
     };
+  }
+
+  /** Whether the route table has a route of this name. */
+  hasRoute(name: string): boolean {
+    return this.table.has(name);
+  }
+
+  /** Whether the route has a veto of the back action installed. */
+  hasWillPop(routeId: string): boolean {
+    return (this.vetoes.get(routeId)?.length ?? 0) > 0;
   }
 
   private definition(name: string): RouteDefinition {

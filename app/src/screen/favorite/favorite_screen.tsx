@@ -26,7 +26,15 @@ const selectPlace = (place: Place) => void openPlaceDetails(place);
 const SCROLLER = 'favorites-scroll';
 
 export function FavoriteScreen() {
-  const [controller] = useState(() => registry.put(FavoriteController, new FavoriteController()));
+  const [controller] = useState(() => {
+    const registered = registry.peek(FavoriteController);
+    if (registered) return registered;
+    // Nobody has loaded the list yet (signed in after the dashboard started): this tab does, so
+    // its spinner always has a request behind it.
+    const made = registry.put(FavoriteController, new FavoriteController());
+    void made.refreshFavorites();
+    return made;
+  });
   const { t } = useTranslation();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

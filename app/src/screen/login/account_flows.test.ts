@@ -16,6 +16,7 @@ import { registry } from '../../platform/registry';
 import { snackState } from '../../widget/get_snack_msg';
 import {
   startFixtureServer,
+  until,
   type FixtureReply,
   type FixtureServer,
 } from '../../../test/fixture_server';
@@ -164,9 +165,10 @@ describe('LoginController.signIn', () => {
 });
 
 describe('SignUpController.submitRegistration', () => {
-  const controller = () => new SignUpController(() => LOGIN_PAGE, navigator, registry);
+  const controller = () =>
+    new SignUpController((name) => `${LOGIN_PAGE} for ${name}`, navigator, registry);
 
-  it('a success opens a fresh sign-in screen over the form and stores nothing', async () => {
+  it('a success says so and opens a fresh sign-in screen for the new name over the form; it stores nothing', async () => {
     server.handle(() => ({ status: 201, json: { success: true, message: 'Welcome' } }));
     void navigator.push(() => 'form', { name: 'form' });
     await controller().submitRegistration(' a@b.c ', ' newbie ', ' pw ', ' 0999 ');
@@ -177,8 +179,11 @@ describe('SignUpController.submitRegistration', () => {
       body: { name: 'newbie', password: 'pw', phone: '0999', email: 'a@b.c' },
     });
     expect(stack()).toEqual(['/login', 'form', '']);
-    expect(navigator.routes.value[2]!.element).toBe(LOGIN_PAGE);
-    expect(snack()).toBeNull();
+    expect(navigator.routes.value[2]!.element).toBe(`${LOGIN_PAGE} for newbie`);
+    expect(snack()).toEqual({
+      role: 'alert',
+      text: 'Done: Your account was created. Sign in to continue.',
+    });
     expect(platform.prefs.read(STORE_KEY)).toBeNull();
     expect(platform.credentials.data.get(TOKEN_KEY)).toBe('old');
     expect(signedIn.value).toBe(false);
@@ -208,5 +213,68 @@ describe('SignUpController.submitRegistration', () => {
     expect(snack()).toEqual({ role: 'alert', text: `Alert: ${message}` });
     expect(stack()).toEqual(['/login']);
     expect(navigator.overlays.value).toEqual([]);
+  });
+});
+
+describe('one request per form at a time, and answers that come too late', () => {
+  /** Holds every answer until the returned function lets them go. */
+  function holdAnswers(reply: FixtureReply): () => void {
+    const waiting: (() => void)[] = [];
+    server.handle(() => new Promise<FixtureReply>((resolve) => waiting.push(() => resolve(reply))));
+    return () => waiting.splice(0).forEach((go) => go());
+  }
+
+  it.each<[string, FixtureReply, () => () => Promise<void>]>([
+    [
+      'sign-in',
+      { json: { success: true, token: 'new', user } },
+      () => {
+        const login = new LoginController(navigator, registry);
+        return () => login.signIn('demo', 'pw');
+      },
+    ],
+    [
+      'registration',
+      { json: { success: false, message: 'Name taken' } },
+      () => {
+        const signUp = new SignUpController(() => LOGIN_PAGE, navigator, registry);
+        return () => signUp.submitRegistration('a@b.c', 'newbie', 'pw', '0999');
+      },
+    ],
+  ])('%s: taps while the dialog is tapped away send nothing more', async (_label, reply, make) => {
+    const release = holdAnswers(reply);
+    // One controller for every tap, as the screen holds it.
+    const tap = make();
+    const flows: Promise<void>[] = [];
+    for (let i = 0; i < 3; i++) {
+      flows.push(tap());
+      navigator.closeTopOverlay();
+    }
+    await until(() => server.requests.length > 0);
+    release();
+    await Promise.all(flows);
+    expect(server.requests).toHaveLength(1);
+    expect(navigator.overlays.value).toEqual([]);
+    // Once it has ended, a new tap sends again.
+    server.handle(() => reply);
+    await tap();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('a sign-in answered after its screen has gone (Skip) signs nobody in', async () => {
+    const release = holdAnswers({ json: { success: true, token: 'new', user } });
+    const routeId = navigator.currentRouteId;
+    const flow = new LoginController(navigator, registry).signIn('demo', 'pw', () =>
+      navigator.routes.value.some((entry) => entry.id === routeId),
+    );
+    await until(() => server.requests.length > 0);
+    navigator.clearAndShowNamed('/DashBoardScreen');
+    release();
+    await flow;
+    expect(signedIn.value).toBe(false);
+    expect(platform.credentials.data.get(TOKEN_KEY)).toBe('old');
+    expect(platform.prefs.read(STORE_KEY)).toBeNull();
+    expect(stack()).toEqual(['/DashBoardScreen']);
+    expect(snack()).toBeNull();
   });
 });

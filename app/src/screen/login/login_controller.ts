@@ -17,17 +17,39 @@ import { LoginModel } from './login_model';
 export const DASHBOARD_ROUTE = '/DashBoardScreen';
 
 export class LoginController {
+  /** The sign-in on its way; one at a time. */
+  private running: Promise<void> | null = null;
+
   constructor(
     private readonly navigator: NavigatorApi = appNavigator,
     private readonly registry: ServiceRegistry = appRegistry,
   ) {}
 
-  /** Runs the whole flow and reports the outcome on screen itself; never fails. */
-  async signIn(name: string, password: string): Promise<void> {
+  /**
+   * Runs the whole flow and reports the outcome on screen itself; never fails. While one runs,
+   * another tap sends nothing: it shows the wait again (its dialog may have been tapped away).
+   * `screenShown` tells whether the screen that asked is still there when the answer comes.
+   */
+  signIn(name: string, password: string, screenShown: () => boolean = () => true): Promise<void> {
+    if (this.running) {
+      const dialog = showProgressDialog('circular', this.navigator);
+      void this.running.finally(() => dialog.close());
+      return this.running;
+    }
+    const running = this.send(name, password, screenShown).finally(() => {
+      this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  private async send(name: string, password: string, screenShown: () => boolean): Promise<void> {
     const dialog = showProgressDialog('circular', this.navigator);
     try {
       const answer = await this.registry.find(GuideRepository).login(name.trim(), password.trim());
       dialog.close();
+      // The person went on without signing in (Skip, or back): a late answer changes nothing.
+      if (!screenShown()) return;
       const model = LoginModel.fromJson(answer);
       if (model.success !== true) {
         showError(model.message ?? tr('login_failed'));
@@ -45,6 +67,7 @@ export class LoginController {
       }
     } catch (error) {
       dialog.close();
+      if (!screenShown()) return;
       showError(error instanceof ApiException ? error.message : tr('server_unreachable'));
     }
   }

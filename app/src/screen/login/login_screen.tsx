@@ -20,12 +20,13 @@ import { ShellAppBar } from '../../widget/shell_app_bar';
 import { SignUpScreen } from '../sign_up/sign_up_screen';
 import { DASHBOARD_ROUTE, LoginController } from './login_controller';
 
-export function LoginScreen() {
+/** `initialName`: the user name to start with (the one just registered). */
+export function LoginScreen({ initialName = '' }: { initialName?: string }) {
   const theme = useTheme();
   const { t } = useTranslation();
-  const { navigator } = useRoute();
+  const { navigator, routeId } = useRoute();
   const form = useFormController();
-  const [nameController] = useState(() => new Observable(''));
+  const [nameController] = useState(() => new Observable(initialName));
   const [passwordController] = useState(() => new Observable(''));
   const [controller] = useState(
     () =>
@@ -35,7 +36,9 @@ export function LoginScreen() {
 
   const signIn = () => {
     if (!form.validate()) return;
-    void controller.signIn(nameController.value, passwordController.value);
+    void controller.signIn(nameController.value, passwordController.value, () =>
+      navigator.routes.value.some((entry) => entry.id === routeId),
+    );
   };
 
   return (

@@ -22,7 +22,7 @@ import { SignUpController } from './sign_up_controller';
 export function SignUpScreen() {
   const theme = useTheme();
   const { t } = useTranslation();
-  const { navigator } = useRoute();
+  const { navigator, routeId } = useRoute();
   const form = useFormController();
   const [fields] = useState(() => ({
     nameController: new Observable(''),
@@ -33,7 +33,10 @@ export function SignUpScreen() {
   const [controller] = useState(
     () =>
       registry.peek(SignUpController) ??
-      registry.put(SignUpController, new SignUpController(() => <LoginScreen />, navigator)),
+      registry.put(
+        SignUpController,
+        new SignUpController((name) => <LoginScreen initialName={name} />, navigator),
+      ),
   );
 
   const submit = () => {
@@ -44,6 +47,7 @@ export function SignUpScreen() {
       nameController.value,
       passwordController.value,
       phoneController.value,
+      () => navigator.routes.value.some((entry) => entry.id === routeId),
     );
   };
 
