@@ -239,10 +239,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Set as one fixed block: building them per request (as a helmet middleware does) cost a
   // noticeable share of a cheap request.
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(SECURITY_HEADERS);
-    // Texts and messages follow the caller's language: caches must keep the forms apart.
-    reply.header('vary', 'Accept-Language');
+    // Texts and messages follow the caller's language: caches must keep the forms apart. A
+    // picture is the same in every language, and a Vary on it would keep the offline cache from
+    // finding it again.
+    if (!request.url.startsWith('/storage/')) reply.header('vary', 'Accept-Language');
     done();
   });
   await app.register(corsPlugin, { origins: settings.corsOrigins });

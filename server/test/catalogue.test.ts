@@ -275,6 +275,8 @@ describe('pictures', () => {
           expect(response.statusCode, path).toBe(200);
           expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
           expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+          // The same in every language: a Vary on the language would hide it from the offline cache.
+          expect(String(response.headers['vary'] ?? '')).not.toMatch(/accept-language/i);
         }
         expect(readFileSync(join(dir, 'storage', paths[0]!), 'utf8')).toContain('<svg');
         const escape = await app.inject({ method: 'GET', url: '/storage/../city.db' });
