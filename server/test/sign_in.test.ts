@@ -175,6 +175,13 @@ describe('account names', () => {
     ['a private-use character', 'demo\ue000'],
     ['an unpaired surrogate', 'demo\ud800'],
     ['a line separator', 'demo\u2028x'],
+    ['a variation selector', 'demo\ufe0f'],
+    ['Hangul fillers only', '\u3164\u3164\u3164'],
+    ['a Hangul filler inside', 'de\u115fmo'],
+    ['braille blanks only', '\u2800\u2800\u2800'],
+    ['a combining grapheme joiner', 'de\u034fmo'],
+    ['combining marks alone', '\u0301\u0302\u0303\u0304'],
+    ['no letter or digit', '-_-.'],
   ])('refuses a name with %s and creates nothing', async (_label, name) => {
     const users = () => t.app.db.prepare('SELECT count(*) FROM users').pluck().get();
     const before = users();
@@ -196,6 +203,22 @@ describe('account names', () => {
     expect((await signup(second)).statusCode).toBe(409);
     // Either spelling signs in to the same account.
     await login(t.app, second, 'a-quiet-garden-42');
+  });
+
+  it.each([
+    ['a Cyrillic е', 'dеmo'],
+    ['a Cyrillic ԁ and о', 'ԁemо'],
+    ['a Greek ο', 'demο'],
+    ['a zero for an o', 'dem0'],
+    ['rn for an m', 'dernO'],
+  ])('refuses a name that looks like an existing one, with %s', async (_label, name) => {
+    const response = await signup(name);
+    expect(response.statusCode).toBe(409);
+    expect(json(response)).toEqual({ success: false, message: expect.any(String) });
+  });
+
+  it('still registers names that only share letters with an existing one', async () => {
+    for (const name of ['demos', 'démo', 'dano']) expect((await signup(name)).statusCode).toBe(201);
   });
 
   it('throttles failures per account, not per spelling', async () => {
@@ -256,6 +279,26 @@ describe('existing accounts when names gain their folded key', () => {
         },
       });
       expect(taken.statusCode).toBe(409);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('gives existing accounts their look, so a look-alike of an old name is refused', async () => {
+    const path = await oldDatabase('looks.db', ['paypal']);
+    const app = await buildApp({ databasePath: path, scrypt: TEST_SCRYPT });
+    try {
+      const lookalike = await app.inject({
+        method: 'POST',
+        url: '/api/signup',
+        payload: {
+          name: 'pаypаl',
+          password: 'a-quiet-garden-42',
+          phone: '011 555 1234',
+          email: 'e@mail.example',
+        },
+      });
+      expect(lookalike.statusCode).toBe(409);
     } finally {
       await app.close();
     }

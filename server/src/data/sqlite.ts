@@ -437,6 +437,7 @@ class SqliteCatalogue implements CatalogueRepository {
 class SqliteAccounts implements AccountRepository {
   private readonly byNameStmt;
   private readonly insertStmt;
+  private readonly inUseStmt;
   private readonly insertTokenStmt;
   private readonly purgeTokensStmt;
   private readonly tokenStmt;
@@ -460,9 +461,17 @@ class SqliteAccounts implements AccountRepository {
       'SELECT id, name, image, phone, email, created_at, password_hash FROM users WHERE name_key = ?',
     );
     // Either unique name rule (the folded key, the older ASCII-case one) makes it a taken name.
-    this.insertStmt = db.prepare<[string, string, string, string, string]>(
-      'INSERT INTO users (name, name_key, password_hash, phone, email) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    // A name that looks like an existing one is taken too, checked in the same statement.
+    this.insertStmt = db.prepare<[string, string, string, string, string, string, string]>(
+      `INSERT INTO users (name, name_key, name_skeleton, password_hash, phone, email)
+       SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM users WHERE name_skeleton = ?)
+       ON CONFLICT DO NOTHING`,
     );
+    this.inUseStmt = db
+      .prepare<[string, string], number>(
+        'SELECT 1 FROM users WHERE name_key = ? OR name_skeleton = ? LIMIT 1',
+      )
+      .pluck();
     this.insertTokenStmt = db.prepare<[Buffer, number, number, number]>(
       'INSERT INTO tokens (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
     );
@@ -494,9 +503,14 @@ class SqliteAccounts implements AccountRepository {
     return { user, passwordHash: row.password_hash };
   }
 
+  async nameInUse(nameKey: string, nameSkeleton: string) {
+    return this.inUseStmt.get(nameKey, nameSkeleton) !== undefined;
+  }
+
   async create(input: {
     name: string;
     nameKey: string;
+    nameSkeleton: string;
     passwordHash: string;
     phone: string;
     email: string;
@@ -504,9 +518,11 @@ class SqliteAccounts implements AccountRepository {
     const result = this.insertStmt.run(
       input.name,
       input.nameKey,
+      input.nameSkeleton,
       input.passwordHash,
       input.phone,
       input.email,
+      input.nameSkeleton,
     );
     if (result.changes === 0) return null;
     return (await this.findByNameKey(input.nameKey))?.user ?? null;

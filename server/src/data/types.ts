@@ -119,10 +119,13 @@ export interface CatalogueRepository {
 export interface AccountRepository {
   /** By the folded name key (auth/names.ts). */
   findByNameKey(key: string): Promise<{ user: UserRecord; passwordHash: string } | null>;
-  /** Null when the name is taken. */
+  /** Whether an account holds this folded name, or a name that looks the same (its skeleton). */
+  nameInUse(nameKey: string, nameSkeleton: string): Promise<boolean>;
+  /** Null when the name is taken, or an account's name looks the same. */
   create(input: {
     name: string;
     nameKey: string;
+    nameSkeleton: string;
     passwordHash: string;
     phone: string;
     email: string;

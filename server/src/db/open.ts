@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nameKey } from '../auth/names.ts';
+import { nameKey, nameSkeleton } from '../auth/names.ts';
 import { normalizeForIndex } from '../search/normalize.ts';
 
 export type Db = Database.Database;
@@ -44,6 +44,9 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
   // Account names are unique by this key; the users triggers fill it for every writer.
   db.function('name_key', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? nameKey(value) : null,
+  );
+  db.function('name_skeleton', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? nameSkeleton(value) : null,
   );
   try {
     migrate(db, options.migrateUpTo);

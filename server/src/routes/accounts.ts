@@ -7,7 +7,7 @@ import {
   passwordLengthOk,
   verifyPassword,
 } from '../auth/passwords.ts';
-import { cleanName, nameAllowed, nameKey } from '../auth/names.ts';
+import { cleanName, nameAllowed, nameKey, nameSkeleton } from '../auth/names.ts';
 import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError, StoreBusyError } from '../errors.ts';
 import { addressKey, prefixKey } from '../limits/sources.ts';
@@ -182,17 +182,20 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!EMAIL.test(email)) throw new HttpError(400, 'emailInvalid');
       if (!PHONE.test(phone)) throw new HttpError(400, 'phoneInvalid');
 
+      const skeleton = nameSkeleton(name);
       const perName = limits.settings.signupPerAccount;
       await limits.take('signup-name', key, perName);
       let created;
       try {
-        if (await app.repos.accounts.findByNameKey(key)) throw new HttpError(409, 'nameTaken');
+        if (await app.repos.accounts.nameInUse(key, skeleton))
+          throw new HttpError(409, 'nameTaken');
         const passwordHash = await app.passwordGate.run(prefixKey(request.ip), () =>
           hashPassword(password, scrypt),
         );
         created = await app.repos.accounts.create({
           name,
           nameKey: key,
+          nameSkeleton: skeleton,
           passwordHash,
           phone,
           email,

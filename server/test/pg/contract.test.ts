@@ -1,7 +1,7 @@
 // What the store behind the seam must do, held against SQLite and PostgreSQL alike.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { nameKey } from '../../src/auth/names.ts';
+import { nameKey, nameSkeleton } from '../../src/auth/names.ts';
 import type { Db } from '../../src/db/open.ts';
 import type { LimitStore } from '../../src/limits/limit_store.ts';
 import { MemoryLimitStore } from '../../src/limits/memory_limit_store.ts';
@@ -79,6 +79,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     const user = await repos().accounts.create({
       name,
       nameKey: nameKey(name),
+      nameSkeleton: nameSkeleton(name),
       passwordHash: 'hash-of-' + name,
       phone: '011 555 1234',
       email: `${name}@mail.example`,
@@ -92,6 +93,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       const created = await repos().accounts.create({
         name: 'Émile',
         nameKey: nameKey('Émile'),
+        nameSkeleton: nameSkeleton('Émile'),
         passwordHash: 'h1',
         phone: '1',
         email: 'e@mail.example',
@@ -106,6 +108,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       const again = await repos().accounts.create({
         name: 'émile',
         nameKey: nameKey('émile'),
+        nameSkeleton: nameSkeleton('émile'),
         passwordHash: 'h2',
         phone: '2',
         email: 'x@mail.example',
@@ -114,6 +117,24 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       const found = await repos().accounts.findByNameKey(nameKey('ÉMILE'));
       expect(found).toEqual({ user: created, passwordHash: 'h1' });
       expect(await repos().accounts.findByNameKey(nameKey('nobody'))).toBeNull();
+    });
+
+    it('refuses a new name that looks like an existing one, and tells the look in use', async () => {
+      await newAccount('Latin-demo');
+      const lookalike = 'Lаtin-dеmo'; // Cyrillic а and е
+      expect(await repos().accounts.nameInUse(nameKey(lookalike), nameSkeleton(lookalike))).toBe(
+        true,
+      );
+      const created = await repos().accounts.create({
+        name: lookalike,
+        nameKey: nameKey(lookalike),
+        nameSkeleton: nameSkeleton(lookalike),
+        passwordHash: 'h3',
+        phone: '3',
+        email: 'l@mail.example',
+      });
+      expect(created).toBeNull();
+      expect(await repos().accounts.nameInUse(nameKey('other'), nameSkeleton('other'))).toBe(false);
     });
 
     it('knows a token by its hash, tells an expired one, and drops expired ones on a new sign-in', async () => {

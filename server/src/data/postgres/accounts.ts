@@ -37,19 +37,43 @@ export class PgAccounts implements AccountRepository {
     return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
   }
 
+  async nameInUse(nameKey: string, nameSkeleton: string) {
+    const { rows } = await this.pool.query(
+      'SELECT 1 FROM users WHERE name_key = $1 OR name_skeleton = $2 LIMIT 1',
+      [nameKey, nameSkeleton],
+    );
+    return rows.length > 0;
+  }
+
   async create(input: {
     name: string;
     nameKey: string;
+    nameSkeleton: string;
     passwordHash: string;
     phone: string;
     email: string;
   }) {
+    // A name that looks like an existing one is taken too.
     const { rows } = await this.pool.query<UserRow>(
-      `INSERT INTO users (name, name_key, password_hash, phone, email) VALUES ($1, $2, $3, $4, $5)
+      `INSERT INTO users (name, name_key, name_skeleton, password_hash, phone, email)
+       SELECT $1, $2, $3, $4, $5, $6
+       WHERE NOT EXISTS (SELECT 1 FROM users WHERE name_skeleton = $3)
        ON CONFLICT DO NOTHING RETURNING ${USER_COLUMNS}`,
-      [input.name, input.nameKey, input.passwordHash, input.phone, input.email],
+      [input.name, input.nameKey, input.nameSkeleton, input.passwordHash, input.phone, input.email],
     );
     return rows[0] ? toUser(rows[0]) : null;
+  }
+
+  /** Gives accounts made before skeletons were kept theirs. */
+  static async fillSkeletons(client: pg.ClientBase, skeleton: (name: string) => string) {
+    const { rows } = await client.query<{ id: number; name: string }>(
+      'SELECT id, name FROM users WHERE name_skeleton IS NULL',
+    );
+    for (const row of rows)
+      await client.query('UPDATE users SET name_skeleton = $1 WHERE id = $2', [
+        skeleton(row.name),
+        row.id,
+      ]);
   }
 
   async saveToken(userId: number, tokenHash: Buffer, expiresAt: number, now: number) {

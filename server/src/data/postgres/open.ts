@@ -1,3 +1,5 @@
+import { nameSkeleton } from '../../auth/names.ts';
+import { PgAccounts } from './accounts.ts';
 import { withStartLock, migrate } from '../../db/postgres/migrate.ts';
 import { PgPictures } from './pictures.ts';
 import { openPool, type PoolSettings } from './pool.ts';
@@ -37,6 +39,7 @@ export async function openPostgresStore(options: OpenPostgresOptions): Promise<S
             : null;
         await seedPostgres(client, pictures, options.seedIfEmpty);
       }
+      await PgAccounts.fillSkeletons(client, nameSkeleton);
     });
   } catch (error) {
     await pool.end();
