@@ -46,7 +46,7 @@ export function databasePictures(client: Client): PictureSink {
   return {
     async put(path, file) {
       const content = await readFile(file);
-      const etag = `"${createHash('sha256').update(content).digest('base64url').slice(0, 27)}"`;
+      const etag = etagOf(content);
       // Named by content: a row already there holds these bytes.
       await client.query(
         `INSERT INTO pictures (path, content, type, etag) VALUES ($1, $2, $3, $4)
@@ -66,6 +66,40 @@ export function databasePictures(client: Client): PictureSink {
     },
   };
 }
+
+/** Pictures kept in the database go in many rows to a statement, a few MiB at a time. */
+async function putPictureRows(client: pg.PoolClient, writes: Map<string, string>): Promise<void> {
+  const BATCH_BYTES = 8 * 1024 * 1024;
+  const BATCH_ROWS = 500;
+  let batch: { path: string; content: Buffer }[] = [];
+  let bytes = 0;
+  const flush = async () => {
+    if (batch.length === 0) return;
+    await client.query(
+      `INSERT INTO pictures (path, content, type, etag)
+       SELECT * FROM unnest($1::text[], $2::bytea[], $3::text[], $4::text[])
+       ON CONFLICT (path) DO NOTHING`,
+      [
+        batch.map((b) => b.path),
+        batch.map((b) => b.content),
+        batch.map((b) => pictureType(b.path)),
+        batch.map((b) => etagOf(b.content)),
+      ],
+    );
+    batch = [];
+    bytes = 0;
+  };
+  for (const [path, file] of writes) {
+    const content = await readFile(file);
+    batch.push({ path, content });
+    bytes += content.length;
+    if (bytes >= BATCH_BYTES || batch.length >= BATCH_ROWS) await flush();
+  }
+  await flush();
+}
+
+const etagOf = (content: Buffer) =>
+  `"${createHash('sha256').update(content).digest('base64url').slice(0, 27)}"`;
 
 export class PgCityStore implements CityStore {
   readonly pictures: PictureSink;
@@ -392,10 +426,11 @@ export class PgCityStore implements CityStore {
       }
 
       // Pictures kept in the database go in with the rows, in the same transaction.
-      const sink = this.folder ?? databasePictures(client);
-      // Several at a time: each is a few small file operations, mostly waiting on the disk.
-      // One client runs one query at a time: database pictures go in one by one.
-      await eachLimited(writes, this.folder ? 16 : 1, ([path, file]) => sink.put(path, file));
+      if (this.folder) {
+        // Several at a time: each is a few small file operations, mostly waiting on the disk.
+        const folder = this.folder;
+        await eachLimited(writes, 16, ([path, file]) => folder.put(path, file));
+      } else await putPictureRows(client, writes);
       const unused = await this.unused(
         [...released].filter((p) => !writes.has(p)),
         client,
