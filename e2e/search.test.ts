@@ -65,6 +65,28 @@ test.describe('place search', () => {
     await expect(search.text('Type to search approved places.')).toBeVisible();
   });
 
+  test("a pasted 5,000-letter text stops at the service's 200 and says so; the service answers it", async ({
+    app,
+    page,
+  }) => {
+    const sent: Request[] = [];
+    const answers: number[] = [];
+    page.on('request', (r) => sent.push(r));
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/api/places') answers.push(r.status());
+    });
+    await app.open({ hash: '/PlacesSearchScreen', prefs: { key: 'en' } });
+    const search = new SearchPage(page);
+    await search.expectOpen();
+    await search.field.fill('ب'.repeat(5000));
+    await expect(search.field).toHaveValue('ب'.repeat(200));
+    await expect(search.text('A search holds at most 200 characters.')).toBeVisible();
+    await expect.poll(() => searches(sent)).toEqual(['ب'.repeat(200)]);
+    await expect.poll(() => answers.filter((status) => status === 200)).toHaveLength(1);
+    await expect(search.text('There is no data')).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
   test('a query without matches shows the empty view', async ({ app, page }) => {
     await app.open({ hash: '/PlacesSearchScreen', prefs: { key: 'en' } });
     const search = new SearchPage(page);

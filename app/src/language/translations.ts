@@ -159,6 +159,7 @@ const en: Table = {
   Home: 'Home',
   Retry: 'Retry',
   signup_success: 'Your account was created. Sign in to continue.',
+  places_search_limit: 'A search holds at most {{max}} characters.',
 };
 
 const ar: Table = {
@@ -316,6 +317,7 @@ const ar: Table = {
   Home: 'الرئيسية',
   Retry: 'إعادة المحاولة',
   signup_success: 'تم إنشاء حسابك. سجّل الدخول للمتابعة.',
+  places_search_limit: 'يتّسع البحث لـ {{max}} حرف على الأكثر.',
 };
 
 const tables: Readonly<Record<LanguageCode, Table>> = Object.freeze({

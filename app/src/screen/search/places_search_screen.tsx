@@ -17,7 +17,7 @@ import { ErrorPage } from '../../widget/status_views';
 import { Item } from '../palce/item';
 import { openPlaceDetails } from '../palce/open_place_details';
 import type { Place } from '../palce/palce_model';
-import { buildResults, PlacesSearchState } from './places_search_state';
+import { buildResults, PlacesSearchState, SEARCH_MAX_LENGTH } from './places_search_state';
 
 export { buildResults } from './places_search_state';
 
@@ -35,6 +35,8 @@ export function PlacesSearchScreen() {
   const text = useRx(state.text);
   const view = useRx(state.view);
   const body = buildResults(text, view);
+  // Counted as the field counts, which stops taking text there.
+  const atLimit = text.length >= SEARCH_MAX_LENGTH;
 
   return (
     <Box
@@ -49,6 +51,7 @@ export function PlacesSearchScreen() {
           size="small"
           value={text}
           placeholder={t('places_search_hint')}
+          helperText={atLimit ? t('places_search_limit', { max: SEARCH_MAX_LENGTH }) : undefined}
           onChange={(e) => state.changeText(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
@@ -60,6 +63,8 @@ export function PlacesSearchScreen() {
             htmlInput: {
               'aria-label': t('places_search_title'),
               enterKeyHint: 'search',
+              // In UTF-16 units, so a text the field takes is never longer than the limit.
+              maxLength: SEARCH_MAX_LENGTH,
               autoComplete: 'off',
             },
             input: {

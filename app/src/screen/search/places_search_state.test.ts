@@ -9,7 +9,12 @@ import { CredentialStoreKey } from '../../platform/tokens';
 import { startFixtureServer, until } from '../../../test/fixture_server';
 import type { FixtureServer } from '../../../test/fixture_server';
 import { Place } from '../palce/palce_model';
-import { buildResults, PlacesSearchState, type SearchView } from './places_search_state';
+import {
+  buildResults,
+  PlacesSearchState,
+  SEARCH_MAX_LENGTH,
+  type SearchView,
+} from './places_search_state';
 
 let server: FixtureServer;
 /** Answers held back by query text; a test releases them in the order it wants. */
@@ -32,6 +37,9 @@ beforeEach(() => {
   server.handle(async (req) => {
     const q = req.query['q'] ?? '';
     if (q === 'broken') return { status: 500, json: { success: false, message: 'Index down' } };
+    // The service's own limit and its own words for it.
+    if ([...q].length > 200)
+      return { status: 400, json: { success: false, message: 'The search text is too long.' } };
     if (holding) await new Promise<void>((resolve) => held.set(q, resolve));
     const places = q === 'none' ? [] : [{ id: q.length, name: `${q} place` }];
     return { json: { success: true, places } };
@@ -135,6 +143,26 @@ describe('PlacesSearchState', () => {
       error: 'ApiException(500): Index down',
       results: null,
     });
+  });
+
+  it("keeps at most the service's 200 characters of a longer text, and sends only those", async () => {
+    const state = new PlacesSearchState();
+    state.changeText('ف'.repeat(5000));
+    expect(state.text.value).toBe('ف'.repeat(SEARCH_MAX_LENGTH));
+    await vi.advanceTimersByTimeAsync(420);
+    await until(() => !state.view.value.loading);
+    expect(queries()).toEqual(['ف'.repeat(200)]);
+    expect(state.view.value.error).toBeNull();
+    // Never inside a character made of two code units.
+    state.changeText('😀'.repeat(300));
+    expect([...state.text.value]).toHaveLength(200);
+  });
+
+  it("shows the service's own words when it finds the text too long", async () => {
+    const state = new PlacesSearchState();
+    await state.runSearch('x'.repeat(201));
+    expect(state.view.value.error).toContain('The search text is too long.');
+    expect(state.view.value.results).toBeNull();
   });
 
   it('drops an answer that arrives after the screen closed, and the pending timer', async () => {

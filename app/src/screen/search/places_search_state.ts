@@ -5,6 +5,14 @@ import { Observable } from '../../platform/rx';
 import { PalceModel, type Place } from '../palce/palce_model';
 
 export const SEARCH_DEBOUNCE_MS = 420;
+/** The longest search text the guide service takes, in characters. */
+export const SEARCH_MAX_LENGTH = 200;
+
+/** `text` cut to the service's limit, never inside a character. */
+export function withinSearchLimit(text: string): string {
+  const chars = Array.from(text);
+  return chars.length <= SEARCH_MAX_LENGTH ? text : chars.slice(0, SEARCH_MAX_LENGTH).join('');
+}
 
 export interface SearchView {
   loading: boolean;
@@ -39,8 +47,9 @@ export class PlacesSearchState {
 
   /** A change of the field's text. */
   changeText(text: string): void {
-    this.text.value = text;
-    this.scheduleSearch(text);
+    const kept = withinSearchLimit(text);
+    this.text.value = kept;
+    this.scheduleSearch(kept);
   }
 
   scheduleSearch(text: string): void {
