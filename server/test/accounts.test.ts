@@ -2,7 +2,16 @@ import { text } from '../src/messages.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { LOG_REDACT } from '../src/app.ts';
-import { bearer, DEMO_PASSWORD, json, login, newUser, startApp, type TestApp } from './helpers.ts';
+import {
+  bearer,
+  DEMO_PASSWORD,
+  json,
+  login,
+  newUser,
+  startApp,
+  type TestApp,
+  sqliteDb,
+} from './helpers.ts';
 
 let t: TestApp;
 let logLines: string[];
@@ -67,14 +76,17 @@ describe('sign-in', () => {
 
   it('stores only hashes of passwords and tokens', async () => {
     const token = await login(t.app);
-    const tokens = t.app.db.prepare('SELECT token_hash FROM tokens').pluck().all() as Buffer[];
+    const tokens = sqliteDb(t.app)
+      .prepare('SELECT token_hash FROM tokens')
+      .pluck()
+      .all() as Buffer[];
     expect(tokens.every((h) => Buffer.isBuffer(h) && h.length === 32)).toBe(true);
     const dump =
-      JSON.stringify(t.app.db.prepare('SELECT * FROM users').all()) +
+      JSON.stringify(sqliteDb(t.app).prepare('SELECT * FROM users').all()) +
       tokens.map((h) => h.toString('latin1')).join('');
     expect(dump).not.toContain(token);
     expect(dump).not.toContain(DEMO_PASSWORD);
-    const hash = t.app.db
+    const hash = sqliteDb(t.app)
       .prepare("SELECT password_hash FROM users WHERE name = 'demo'")
       .pluck()
       .get() as string;
@@ -101,9 +113,9 @@ describe('registration', () => {
       expect(again.statusCode).toBe(409);
       expect(json(again)).toEqual({ success: false, message: text('nameTaken') });
     }
-    expect(t.app.db.prepare("SELECT count(*) FROM users WHERE name = 'layla'").pluck().get()).toBe(
-      1,
-    );
+    expect(
+      sqliteDb(t.app).prepare("SELECT count(*) FROM users WHERE name = 'layla'").pluck().get(),
+    ).toBe(1);
   });
 
   it.each([
@@ -117,7 +129,10 @@ describe('registration', () => {
     expect(response.statusCode).toBe(422);
     expect(json(response)).toEqual({ success: false, message: expect.any(String) });
     expect(
-      t.app.db.prepare("SELECT count(*) FROM users WHERE name = 'Samir-Haddad'").pluck().get(),
+      sqliteDb(t.app)
+        .prepare("SELECT count(*) FROM users WHERE name = 'Samir-Haddad'")
+        .pluck()
+        .get(),
     ).toBe(0);
   });
 
@@ -256,7 +271,10 @@ describe('rate limits', () => {
       expect(second.statusCode).toBe(429);
       expect(json<{ message: string }>(second).message).toEqual(expect.any(String));
       expect(
-        app.db.prepare("SELECT count(*) FROM users WHERE name = 'second-user'").pluck().get(),
+        sqliteDb(app)
+          .prepare("SELECT count(*) FROM users WHERE name = 'second-user'")
+          .pluck()
+          .get(),
       ).toBe(0);
     } finally {
       await app.close();

@@ -6,7 +6,16 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { SECTION_LIST_MAX_AGE_MS } from '../src/data/section_lists.ts';
 import { seedDemoCity } from '../src/seed/demo_city.ts';
-import { bearer, json, login, PLACE_KEYS, startApp, TEST_SCRYPT, type TestApp } from './helpers.ts';
+import {
+  bearer,
+  json,
+  login,
+  PLACE_KEYS,
+  startApp,
+  TEST_SCRYPT,
+  type TestApp,
+  sqliteDb,
+} from './helpers.ts';
 
 type Place = Record<string, unknown>;
 
@@ -44,7 +53,7 @@ describe('catalogue answers', () => {
       'محطة وقود',
     ]);
     // The restaurants have one unapproved place that must not be counted.
-    const approved = t.app.db
+    const approved = sqliteDb(t.app)
       .prepare('SELECT count(*) FROM places WHERE section_id = 1 AND approved = 1')
       .pluck()
       .get();
@@ -90,7 +99,7 @@ describe('catalogue answers', () => {
       expect(place.latitude === null || typeof place.latitude === 'string').toBe(true);
       expect(place.user_rating).toBeNull();
     }
-    const hidden = t.app.db
+    const hidden = sqliteDb(t.app)
       .prepare('SELECT id FROM places WHERE approved = 0')
       .pluck()
       .all() as number[];
@@ -139,13 +148,14 @@ describe('catalogue answers', () => {
   it.each([
     [
       'an unapproved place',
-      () => String(t.app.db.prepare('SELECT id FROM places WHERE approved = 0').pluck().get()),
+      () =>
+        String(sqliteDb(t.app).prepare('SELECT id FROM places WHERE approved = 0').pluck().get()),
     ],
     ['an unknown place', () => '999999'],
     ['a place id that is not a number', () => 'abc'],
   ])('answers 404 with a message for the gallery of %s', async (_label, id) => {
     const placeId = id();
-    const views = () => t.app.db.prepare('SELECT sum(viewer) FROM places').pluck().get();
+    const views = () => sqliteDb(t.app).prepare('SELECT sum(viewer) FROM places').pluck().get();
     const before = views();
     const response = await get(`/api/gallery/${placeId}`);
     expect(response.statusCode).toBe(404);

@@ -1,5 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
+import type { SqliteStore } from '../src/data/sqlite/store.ts';
+import type { Db } from '../src/db/open.ts';
 import type { ScryptParams } from '../src/auth/passwords.ts';
 import { seedDemoCity } from '../src/seed/demo_city.ts';
 
@@ -38,8 +40,14 @@ export async function startApp(
     ...rest,
   });
   await app.ready();
-  if (seed) await seedDemoCity(app.db, { demoPassword: DEMO_PASSWORD, scrypt: TEST_SCRYPT });
+  if (seed) await seedDemoCity(sqliteDb(app), { demoPassword: DEMO_PASSWORD, scrypt: TEST_SCRYPT });
   return { app, advance: (ms) => (clock += ms) };
+}
+
+/** The SQLite connection behind a test app, for tests that look at rows (the app never does). */
+export function sqliteDb(app: FastifyInstance): Db {
+  if (app.store.kind !== 'sqlite') throw new Error('the app is not on SQLite');
+  return (app.store as SqliteStore).db;
 }
 
 export function json<T = Record<string, unknown>>(response: LightMyRequestResponse): T {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/open.ts';
 import { MESSAGE_KEYS, text, type Language, type MessageKey } from '../src/messages.ts';
-import { bearer, json, login, startApp, type TestApp } from './helpers.ts';
+import { bearer, json, login, startApp, type TestApp, sqliteDb } from './helpers.ts';
 
 type Place = { id: string; name: string; section_name: string; address: string };
 
@@ -63,7 +63,7 @@ describe('answers follow Accept-Language', () => {
   it('gives a place, its gallery and the favorites in the asked language', async () => {
     const token = await login(t.app);
     const hotel = String(
-      t.app.db.prepare('SELECT min(id) FROM places WHERE section_id = 3').pluck().get(),
+      sqliteDb(t.app).prepare('SELECT min(id) FROM places WHERE section_id = 3').pluck().get(),
     );
     await t.app.inject({
       method: 'POST',
@@ -89,7 +89,7 @@ describe('a text with one form only', () => {
   let one: TestApp;
   beforeAll(async () => {
     one = await startApp({ seed: false });
-    const db = one.app.db;
+    const db = sqliteDb(one.app);
     db.prepare("INSERT INTO sections (id, name_ar, name_en) VALUES (1, 'مكتبات', NULL)").run();
     db.prepare(
       `
@@ -131,7 +131,7 @@ describe('a text with one form only', () => {
 
 describe('search', () => {
   it('finds the hotels by "hotel" and by "فندق" alike, each once, in either language', async () => {
-    const hotels = t.app.db
+    const hotels = sqliteDb(t.app)
       .prepare('SELECT id FROM places WHERE section_id = 3 AND approved = 1 ORDER BY id')
       .pluck()
       .all()

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, json, login, newUser, PLACE_KEYS, startApp, type TestApp } from './helpers.ts';
+import {
+  bearer,
+  json,
+  login,
+  newUser,
+  PLACE_KEYS,
+  startApp,
+  type TestApp,
+  sqliteDb,
+} from './helpers.ts';
 
 let t: TestApp;
 let alice: string;
@@ -25,7 +34,7 @@ const favoriteIds = async (token: string) =>
     (p) => p.id,
   );
 const hiddenId = () =>
-  String(t.app.db.prepare('SELECT id FROM places WHERE approved = 0').pluck().get());
+  String(sqliteDb(t.app).prepare('SELECT id FROM places WHERE approved = 0').pluck().get());
 
 describe('favorites', () => {
   it('adds, lists with every Place key, and removes', async () => {
@@ -100,7 +109,7 @@ describe('ratings', () => {
     send('POST', `/api/places/${id}/rating`, token, payload);
 
   it('answers the new average, the count, the own stars and a message', async () => {
-    const before = t.app.db
+    const before = sqliteDb(t.app)
       .prepare('SELECT rating_sum, ratings_count FROM places WHERE id = 20')
       .get() as {
       rating_sum: number;
@@ -119,7 +128,7 @@ describe('ratings', () => {
     expect(body.rating).toBe(5);
     expect(body.ratings_count).toBe(before.ratings_count + 1);
     expect(body.rating_avg).toBeCloseTo((before.rating_sum + 5) / (before.ratings_count + 1), 2);
-    const comment = t.app.db
+    const comment = sqliteDb(t.app)
       .prepare(
         "SELECT comment FROM ratings WHERE place_id = 20 AND user_id = (SELECT id FROM users WHERE name = 'alice')",
       )
@@ -133,7 +142,7 @@ describe('ratings', () => {
     const second = json<{ ratings_count: number; rating: number }>(
       await rate(bob, '21', { rating: 4 }),
     );
-    const count = t.app.db
+    const count = sqliteDb(t.app)
       .prepare('SELECT count(*) FROM ratings WHERE place_id = 21')
       .pluck()
       .get();
@@ -144,7 +153,7 @@ describe('ratings', () => {
   it("deletes only the caller's own rating", async () => {
     await rate(alice, '25', { rating: 2 });
     await rate(bob, '25', { rating: 4 });
-    const countBefore = t.app.db
+    const countBefore = sqliteDb(t.app)
       .prepare('SELECT count(*) FROM ratings WHERE place_id = 25')
       .pluck()
       .get() as number;
@@ -173,7 +182,7 @@ describe('ratings', () => {
   });
 
   it('answers no average once the last rating is gone', async () => {
-    t.app.db.prepare('DELETE FROM ratings WHERE place_id = 26').run();
+    sqliteDb(t.app).prepare('DELETE FROM ratings WHERE place_id = 26').run();
     await rate(alice, '26', { rating: 3 });
     const body = json<{ rating_avg: number | null; ratings_count: number }>(
       await send('DELETE', '/api/places/26/rating', alice),
@@ -203,7 +212,7 @@ describe('technical support', () => {
     });
     expect(response.statusCode).toBe(201);
     expect(json(response)).toEqual({ success: true, message: expect.any(String) });
-    const row = t.app.db
+    const row = sqliteDb(t.app)
       .prepare(
         'SELECT s.name, s.message, u.name AS user FROM support_messages s JOIN users u ON u.id = s.user_id',
       )

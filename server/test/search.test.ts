@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { json, startApp, type TestApp } from './helpers.ts';
+import { json, startApp, type TestApp, sqliteDb } from './helpers.ts';
 
 let t: TestApp;
 
@@ -35,7 +35,7 @@ const BILINGUAL: [id: number, nameAr: string, nameEn: string | null, description
 
 beforeAll(async () => {
   t = await startApp({ seed: false });
-  const db = t.app.db;
+  const db = sqliteDb(t.app);
   for (const [id, name] of [
     [1, 'مدرسة'],
     [2, 'مستشفى'],
@@ -158,14 +158,14 @@ describe('unapproved places', () => {
   });
 
   it('leave the search as soon as they are withdrawn, and return when approved again', async () => {
-    t.app.db.prepare('UPDATE places SET approved = 0 WHERE id = 2').run();
+    sqliteDb(t.app).prepare('UPDATE places SET approved = 0 WHERE id = 2').run();
     expect((await search('مستشفى')).ids).toEqual([]);
-    t.app.db.prepare('UPDATE places SET approved = 1 WHERE id = 2').run();
+    sqliteDb(t.app).prepare('UPDATE places SET approved = 1 WHERE id = 2').run();
     expect((await search('مستشفى')).ids).toEqual([2]);
   });
 
   it('follow renames of approved places', async () => {
-    t.app.db.prepare("UPDATE places SET name_ar = 'مدرسة السنابل' WHERE id = 1").run();
+    sqliteDb(t.app).prepare("UPDATE places SET name_ar = 'مدرسة السنابل' WHERE id = 1").run();
     expect((await search('السنابل')).ids).toEqual([1]);
     expect((await search('الأمل')).ids).toEqual([]);
     // Lists keep no stale copy of the old name.

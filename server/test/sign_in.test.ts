@@ -10,7 +10,15 @@ import {
 } from '../src/auth/password_gate.ts';
 import { hashPassword, PRODUCTION_SCRYPT } from '../src/auth/passwords.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { DEMO_PASSWORD, json, login, ROOMY_LIMITS, startApp, TEST_SCRYPT } from './helpers.ts';
+import {
+  DEMO_PASSWORD,
+  json,
+  login,
+  ROOMY_LIMITS,
+  startApp,
+  TEST_SCRYPT,
+  sqliteDb,
+} from './helpers.ts';
 
 const loginRequest = (name: string, password: string) => ({
   method: 'POST' as const,
@@ -183,7 +191,7 @@ describe('account names', () => {
     ['combining marks alone', '\u0301\u0302\u0303\u0304'],
     ['no letter or digit', '-_-.'],
   ])('refuses a name with %s and creates nothing', async (_label, name) => {
-    const users = () => t.app.db.prepare('SELECT count(*) FROM users').pluck().get();
+    const users = () => sqliteDb(t.app).prepare('SELECT count(*) FROM users').pluck().get();
     const before = users();
     const response = await signup(name);
     expect(response.statusCode).toBe(400);

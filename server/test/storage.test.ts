@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCheckpointer } from '../src/db/checkpointer.ts';
 import { JOURNAL_SIZE_LIMIT, openDatabase } from '../src/db/open.ts';
-import { bearer, json, login, startApp } from './helpers.ts';
+import { bearer, json, login, startApp, sqliteDb } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'veltara-storage-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -15,11 +15,11 @@ describe('a full disk', () => {
     try {
       const token = await login(app);
       const count = () =>
-        app.db.prepare('SELECT count(*) FROM support_messages').pluck().get() as number;
+        sqliteDb(app).prepare('SELECT count(*) FROM support_messages').pluck().get() as number;
       // The database may not grow past the pages it has: the next pages a write needs fail as
       // a full disk does.
-      const pages = app.db.pragma('page_count', { simple: true }) as number;
-      app.db.pragma(`max_page_count = ${pages}`);
+      const pages = sqliteDb(app).pragma('page_count', { simple: true }) as number;
+      sqliteDb(app).pragma(`max_page_count = ${pages}`);
       const before = count();
       let sent = 0;
       let answer;

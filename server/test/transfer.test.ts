@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { preferredEncoding } from '../src/plugins/compression.ts';
-import { bearer, login, startApp, type TestApp } from './helpers.ts';
+import { bearer, login, startApp, type TestApp, sqliteDb } from './helpers.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -104,7 +104,7 @@ describe('revalidation', () => {
     const arabic = (await get(url, { 'accept-language': 'ar' })).headers['etag'];
     const english = (await get(url, { 'accept-language': 'en' })).headers['etag'];
     expect(arabic).not.toBe(english);
-    t.app.db
+    sqliteDb(t.app)
       .prepare("UPDATE places SET name_ar = name_ar || ' ' WHERE id = (SELECT min(id) FROM places)")
       .run();
     const after = await get(url, { 'if-none-match': before });

@@ -1,6 +1,6 @@
 import { text } from '../src/messages.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, json, login, startApp, type TestApp } from './helpers.ts';
+import { bearer, json, login, startApp, type TestApp, sqliteDb } from './helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -275,13 +275,14 @@ const cases: Case[] = [
 ];
 
 function snapshot() {
-  const count = (table: string) => t.app.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
+  const count = (table: string) =>
+    sqliteDb(t.app).prepare(`SELECT count(*) FROM ${table}`).pluck().get();
   return {
     favorites: count('favorites'),
     ratings: count('ratings'),
     users: count('users'),
     support: count('support_messages'),
-    ratingSums: t.app.db.prepare('SELECT sum(rating_sum) FROM places').pluck().get(),
+    ratingSums: sqliteDb(t.app).prepare('SELECT sum(rating_sum) FROM places').pluck().get(),
   };
 }
 

@@ -7,7 +7,15 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { seedDemoCity } from '../src/seed/demo_city.ts';
-import { bearer, DEMO_PASSWORD, json, login, ROOMY_LIMITS, TEST_SCRYPT } from './helpers.ts';
+import {
+  bearer,
+  DEMO_PASSWORD,
+  json,
+  login,
+  ROOMY_LIMITS,
+  TEST_SCRYPT,
+  sqliteDb,
+} from './helpers.ts';
 
 // A database file, so that a second connection (a backup, a shell) can hold a lock on it.
 const dir = mkdtempSync(join(tmpdir(), 'veltara-locks-'));
@@ -45,7 +53,7 @@ afterAll(async () => {
 });
 
 const storedViews = () =>
-  app.db.prepare('SELECT viewer FROM places WHERE id = ?').pluck().get(placeId) as number;
+  sqliteDb(app).prepare('SELECT viewer FROM places WHERE id = ?').pluck().get(placeId) as number;
 const gallery = (ip: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url: `/api/gallery/${placeId}`, remoteAddress: ip, headers });
 const shownViews = async (ip: string, headers: Record<string, string> = {}) =>

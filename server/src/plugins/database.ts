@@ -1,8 +1,7 @@
 import fp from 'fastify-plugin';
-import type { Db } from '../db/open.ts';
 import { openPostgresStore } from '../data/postgres/open.ts';
 import type { PoolSettings } from '../data/postgres/pool.ts';
-import { openSqliteStore } from '../data/sqlite_store.ts';
+import { openSqliteStore } from '../data/sqlite/store.ts';
 import type { Repositories, Store, ViewCounter } from '../data/types.ts';
 import type { SeedOptions } from '../seed/demo_city.ts';
 
@@ -11,8 +10,6 @@ declare module 'fastify' {
     store: Store;
     repos: Repositories;
     viewCounts: ViewCounter;
-    /** The SQLite connection, for tests; there is none on PostgreSQL. */
-    db: Db;
   }
 }
 
@@ -56,12 +53,6 @@ export default fp<DatabaseSettings>(
     app.decorate('store', store);
     app.decorate('repos', store.repos);
     app.decorate('viewCounts', store.repos.views);
-    app.decorate('db', {
-      getter(): Db {
-        if (store.kind !== 'sqlite' || !('db' in store)) throw new Error('no SQLite connection');
-        return store.db as Db;
-      },
-    });
     const ticker = setInterval(() => void store.tick(), settings.viewFlushMs);
     ticker.unref();
     app.addHook('onClose', async () => {

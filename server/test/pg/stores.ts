@@ -2,7 +2,7 @@
 import pg from 'pg';
 import { openPostgresStore } from '../../src/data/postgres/open.ts';
 import { placeFolds } from '../../src/data/postgres/places.ts';
-import { openSqliteStore, type SqliteStore } from '../../src/data/sqlite_store.ts';
+import { openSqliteStore, type SqliteStore } from '../../src/data/sqlite/store.ts';
 import type { Store } from '../../src/data/types.ts';
 import { openDatabase, type Db } from '../../src/db/open.ts';
 import { copySqliteRows } from '../../src/seed/postgres.ts';

@@ -1,6 +1,10 @@
 import type pg from 'pg';
 import { pick, type Language } from '../language.ts';
-import { SEARCH_RANK_WINDOW, SEARCH_RESULT_LIMIT, SECTION_LIST_FRESHNESS_MS } from '../sqlite.ts';
+import {
+  SEARCH_RANK_WINDOW,
+  SEARCH_RESULT_LIMIT,
+  SECTION_LIST_FRESHNESS_MS,
+} from '../answer_limits.ts';
 import type {
   AdRecord,
   CatalogueRepository,

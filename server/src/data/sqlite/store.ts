@@ -1,9 +1,9 @@
-import { startCheckpointer } from '../db/checkpointer.ts';
-import { JOURNAL_SIZE_LIMIT, openDatabase, type Db } from '../db/open.ts';
-import { mapBusyErrors } from '../errors.ts';
-import { sqliteRepositories } from './sqlite.ts';
-import { isSqliteBusy } from './sqlite_errors.ts';
-import type { Repositories, Store } from './types.ts';
+import { startCheckpointer } from '../../db/checkpointer.ts';
+import { JOURNAL_SIZE_LIMIT, openDatabase, type Db } from '../../db/open.ts';
+import { mapBusyErrors } from '../../errors.ts';
+import { sqliteRepositories } from './index.ts';
+import { isSqliteBusy } from './errors.ts';
+import type { Repositories, Store } from '../types.ts';
 
 export interface SqliteStoreOptions {
   path: string;

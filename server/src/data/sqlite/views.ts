@@ -1,5 +1,5 @@
-import type { Db } from '../db/open.ts';
-import { isSqliteBusy } from './sqlite_errors.ts';
+import type { Db } from '../../db/open.ts';
+import { isSqliteBusy } from './errors.ts';
 
 /** Clients remembered per window at most; past it the oldest window is forgotten early. */
 const MAX_REMEMBERED = 200_000;

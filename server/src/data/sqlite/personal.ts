@@ -1,0 +1,111 @@
+import type { Db } from '../../db/open.ts';
+import type { Language } from '../language.ts';
+import type { PersonalRepository, RatingSummary } from '../types.ts';
+import {
+  average,
+  LIVE_COLUMNS,
+  LIVE_JOIN,
+  type LiveRow,
+  type PlaceListRenderer,
+} from './places.ts';
+
+export class SqlitePersonal implements PersonalRepository {
+  private readonly favoritesStmt;
+  private readonly approvedStmt;
+  private readonly addFavoriteStmt;
+  private readonly removeFavoriteStmt;
+  private readonly upsertRatingStmt;
+  private readonly deleteRatingStmt;
+  private readonly summaryStmt;
+  private readonly supportStmt;
+  private readonly rateTx;
+  private readonly unrateTx;
+
+  constructor(
+    db: Db,
+    private readonly lists: PlaceListRenderer,
+  ) {
+    this.favoritesStmt = db
+      .prepare<{ user: number }, LiveRow>(
+        `
+      SELECT ${LIVE_COLUMNS} FROM favorites f JOIN places p ON p.id = f.place_id ${LIVE_JOIN}
+      WHERE f.user_id = @user AND p.approved = 1 ORDER BY f.created_at DESC, p.id DESC`,
+      )
+      .raw(true);
+    this.approvedStmt = db
+      .prepare<[number], number>('SELECT 1 FROM places WHERE id = ? AND approved = 1')
+      .pluck();
+    this.addFavoriteStmt = db.prepare<[number, number, number]>(
+      'INSERT INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.removeFavoriteStmt = db.prepare<[number, number]>(
+      'DELETE FROM favorites WHERE user_id = ? AND place_id = ?',
+    );
+    this.upsertRatingStmt = db.prepare<[number, number, number, string | null]>(`
+      INSERT INTO ratings (user_id, place_id, rating, comment) VALUES (?, ?, ?, ?)
+      ON CONFLICT (user_id, place_id) DO UPDATE SET
+        rating = excluded.rating, comment = excluded.comment,
+        updated_at = strftime('%Y-%m-%dT%H:%M:%SZ', 'now')`);
+    this.deleteRatingStmt = db.prepare<[number, number]>(
+      'DELETE FROM ratings WHERE user_id = ? AND place_id = ?',
+    );
+    this.summaryStmt = db.prepare<[number], { rating_sum: number; ratings_count: number }>(
+      'SELECT rating_sum, ratings_count FROM places WHERE id = ? AND approved = 1',
+    );
+    this.supportStmt = db.prepare<[number, string, string, string, string]>(
+      'INSERT INTO support_messages (user_id, name, email, subject, message) VALUES (?, ?, ?, ?, ?)',
+    );
+    const summary = (placeId: number): RatingSummary | null => {
+      const row = this.summaryStmt.get(placeId);
+      return row
+        ? {
+            rating_avg: average(row.rating_sum, row.ratings_count),
+            ratings_count: row.ratings_count,
+          }
+        : null;
+    };
+    this.rateTx = db.transaction(
+      (userId: number, placeId: number, rating: number, comment: string | null) => {
+        if (!this.approvedStmt.get(placeId)) return null;
+        this.upsertRatingStmt.run(userId, placeId, rating, comment);
+        this.lists.liveChanged();
+        return summary(placeId);
+      },
+    );
+    this.unrateTx = db.transaction((userId: number, placeId: number) => {
+      if (!this.approvedStmt.get(placeId)) return null;
+      this.deleteRatingStmt.run(userId, placeId);
+      this.lists.liveChanged();
+      return summary(placeId);
+    });
+  }
+
+  async favorites(userId: number, lang: Language) {
+    return { json: this.lists.render(this.favoritesStmt.all({ user: userId }), lang) };
+  }
+
+  async addFavorite(userId: number, placeId: number, now: number) {
+    if (!this.approvedStmt.get(placeId)) return false;
+    this.addFavoriteStmt.run(userId, placeId, now);
+    return true;
+  }
+
+  async removeFavorite(userId: number, placeId: number) {
+    this.removeFavoriteStmt.run(userId, placeId);
+  }
+
+  async rate(userId: number, placeId: number, rating: number, comment: string | null) {
+    return this.rateTx(userId, placeId, rating, comment);
+  }
+
+  async unrate(userId: number, placeId: number) {
+    return this.unrateTx(userId, placeId);
+  }
+
+  async saveSupportMessage(
+    userId: number,
+    m: { name: string; email: string; subject: string; message: string },
+  ) {
+    this.supportStmt.run(userId, m.name, m.email, m.subject, m.message);
+  }
+}
