@@ -11,6 +11,7 @@ const platformOnly = {
     { name: 'idb-keyval', message: 'Use the box store from platform/.' },
     { name: 'leaflet', message: 'Use the map view from platform/.' },
     { name: 'react-leaflet', message: 'Use the map view from platform/.' },
+    { name: 'leaflet.markercluster', message: 'Use the map view from platform/.' },
   ],
   patterns: [
     {
@@ -92,6 +93,11 @@ export default tseslint.config(
           object: 'globalThis',
           property: 'indexedDB',
           message: 'Use the box store from platform/.',
+        },
+        {
+          object: 'navigator',
+          property: 'geolocation',
+          message: 'Use the geolocation adapter from platform/.',
         },
       ],
     },

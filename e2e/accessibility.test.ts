@@ -10,7 +10,6 @@ import { ShellPage } from './pages/shell';
 import { freshAccount, type Account } from './session';
 
 const HOSPITALS = 'مستشفى';
-const HOTELS = 'فندق';
 // No other journey rates or favorites this place.
 const PLACE = 'مستشفى الرحمة';
 
@@ -232,15 +231,15 @@ for (const language of ['ar', 'en'] as const) {
 
     test('the places map and search with and without results', async ({ app, page }) => {
       await app.open({ hash: '/PlacesMapScreen', prefs });
-      await expect(page.locator('.vmap-pin[role="button"]').first()).toBeVisible({
-        timeout: 15_000,
-      });
-      // At the city-wide view the demo's pins lie on one another (left for the map's own
-      // clustering); one section's pins, a step closer, stand apart.
+      // The view a person first sees: the city-wide fit, its pins grouped.
       const map = new PlacesMapPage(page);
-      await map.choose(HOTELS);
-      await map.screen.locator('.leaflet-control-zoom-in').click();
+      await expect(map.groups.first()).toBeVisible({ timeout: 15_000 });
+      await map.atRest();
       await checkView(page, 'places map');
+      // A group opened: its pins stand apart, each a target of its own.
+      await map.groups.first().tap();
+      await map.atRest();
+      await checkView(page, 'places map, a group opened');
 
       await page.goto('about:blank');
       await app.open({ hash: '/PlacesSearchScreen', prefs });

@@ -42,7 +42,7 @@ async function waitForService(
 
 function tileEnv(appOrigin: string): Record<string, string> {
   const env: Record<string, string> = {};
-  for (const type of ['NORMAL', 'SATELLITE', 'HYBRID', 'HYBRID_LABELS', 'TERRAIN']) {
+  for (const type of ['NORMAL', 'SATELLITE', 'HYBRID', 'HYBRID_LABELS', 'TERRAIN', 'TRAFFIC']) {
     env[`VITE_MAP_TILES_${type}`] = `${appOrigin}/e2e-tiles/${type.toLowerCase()}/{z}/{x}/{y}.png`;
     env[`VITE_MAP_TILES_${type}_ATTRIBUTION`] = `Test tiles (${type.toLowerCase()})`;
   }

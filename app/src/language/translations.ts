@@ -160,6 +160,10 @@ const en: Table = {
   Retry: 'Retry',
   signup_success: 'Your account was created. Sign in to continue.',
   places_search_limit: 'A search holds at most {{max}} characters.',
+  map_my_location: 'My location',
+  map_location_denied: 'Location permission was refused.',
+  map_location_unavailable: 'Your location could not be found.',
+  map_group_places: '{{n}} places',
 };
 
 const ar: Table = {
@@ -318,6 +322,10 @@ const ar: Table = {
   Retry: 'إعادة المحاولة',
   signup_success: 'تم إنشاء حسابك. سجّل الدخول للمتابعة.',
   places_search_limit: 'يتّسع البحث لـ {{max}} حرف على الأكثر.',
+  map_my_location: 'موقعي',
+  map_location_denied: 'تم رفض إذن الوصول إلى الموقع.',
+  map_location_unavailable: 'تعذّر تحديد موقعك.',
+  map_group_places: 'عدد الأماكن: {{n}}',
 };
 
 const tables: Readonly<Record<LanguageCode, Table>> = Object.freeze({

@@ -6,6 +6,7 @@ import {
   BoxStoreKey,
   ConnectivityProbeKey,
   CredentialStoreKey,
+  GeolocationKey,
   OrientationKey,
   PreferenceStoreKey,
   UriLauncherKey,
@@ -22,6 +23,7 @@ describe('registerPlatform', () => {
       [OrientationKey, platform.orientation],
       [AppExitKey, platform.appExit],
       [UriLauncherKey, platform.launcher],
+      [GeolocationKey, platform.geolocation],
     ] as [Token<unknown>, unknown][]
   ).map(([key, adapter]) => [key.description, key, adapter]);
 

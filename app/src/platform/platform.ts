@@ -9,6 +9,9 @@ import {
   MemoryUriLauncher,
 } from './device/memory';
 import { ScreenOrientationLock } from './device/orientation';
+import { NativeGeolocation, WebGeolocation } from './geolocation/geolocation';
+import { MemoryGeolocation } from './geolocation/memory';
+import type { Geolocation } from './geolocation/types';
 import type { AppExit, ConnectivityProbe, Orientation, UriLauncher } from './device/types';
 import { NativeUriLauncher, WebUriLauncher } from './device/uri_launcher';
 import { registry as appRegistry, type ServiceRegistry } from './registry';
@@ -22,6 +25,7 @@ import {
   BoxStoreKey,
   ConnectivityProbeKey,
   CredentialStoreKey,
+  GeolocationKey,
   OrientationKey,
   PreferenceStoreKey,
   UriLauncherKey,
@@ -35,6 +39,7 @@ export interface Platform {
   orientation: Orientation;
   appExit: AppExit;
   launcher: UriLauncher;
+  geolocation: Geolocation;
 }
 
 /** The in-memory platform, typed concretely so tests can seed stores and drive the probe. */
@@ -46,6 +51,7 @@ export interface MemoryPlatform extends Platform {
   orientation: MemoryOrientation;
   appExit: MemoryAppExit;
   launcher: MemoryUriLauncher;
+  geolocation: MemoryGeolocation;
 }
 
 /** The device's adapters; `native` defaults to what Capacitor reports for this run. */
@@ -59,6 +65,7 @@ export function createPlatform(native: boolean = Capacitor.isNativePlatform()): 
     orientation: new ScreenOrientationLock(),
     appExit: native ? new NativeAppExit() : new WebAppExit(),
     launcher: native ? new NativeUriLauncher() : new WebUriLauncher(),
+    geolocation: (native ? new NativeGeolocation() : new WebGeolocation()) satisfies Geolocation,
   };
 }
 
@@ -73,6 +80,7 @@ export function createMemoryPlatform(
     orientation: new MemoryOrientation(),
     appExit: new MemoryAppExit(),
     launcher: new MemoryUriLauncher(),
+    geolocation: new MemoryGeolocation() satisfies Geolocation,
   };
 }
 
@@ -89,4 +97,5 @@ export function registerPlatform(
   registry.put(OrientationKey, platform.orientation, options);
   registry.put(AppExitKey, platform.appExit, options);
   registry.put(UriLauncherKey, platform.launcher, options);
+  registry.put(GeolocationKey, platform.geolocation, options);
 }

@@ -2,6 +2,7 @@
 import { token } from './registry';
 import type { BoxStore, CredentialStore, PreferenceStore } from './stores/types';
 import type { AppExit, ConnectivityProbe, Orientation, UriLauncher } from './device/types';
+import type { Geolocation } from './geolocation/types';
 
 export const PreferenceStoreKey = token<PreferenceStore>('PreferenceStore');
 export const CredentialStoreKey = token<CredentialStore>('CredentialStore');
@@ -10,3 +11,4 @@ export const ConnectivityProbeKey = token<ConnectivityProbe>('ConnectivityProbe'
 export const OrientationKey = token<Orientation>('Orientation');
 export const AppExitKey = token<AppExit>('AppExit');
 export const UriLauncherKey = token<UriLauncher>('UriLauncher');
+export const GeolocationKey = token<Geolocation>('Geolocation');

@@ -2,9 +2,11 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import 'leaflet.markercluster/dist/MarkerCluster.css';
-import 'leaflet.markercluster/dist/MarkerCluster.Default.css';
 import { appConfig, type TileSource } from '../../app_config';
+import { registry } from '../registry';
+import { GeolocationKey } from '../tokens';
+import type { StopWatching } from '../geolocation/types';
+import { PinLayer } from './pin_layer';
 import type {
   CameraPosition,
   LatLngBounds,
@@ -12,26 +14,30 @@ import type {
   MapPadding,
   MapType,
   MapViewProps,
-  MapMarker,
 } from './types';
-import { watchUserLocation, type StopWatching } from './user_location';
 
-// The clustering plugin extends the global `L`; it is evaluated only after that exists.
-(globalThis as { L?: typeof L }).L = L;
-/** Settles when the clustering plugin is ready; the lazy loader waits for it. */
-export const ready: Promise<unknown> = import('leaflet.markercluster');
+/** Nothing to wait for since the pins are our own layer; kept for the lazy loader. */
+export const ready: Promise<unknown> = Promise.resolve();
 
-/** Above this many markers they are clustered; fewer stay one marker each on screen. */
-export const CLUSTER_FROM = 300;
 const ANIMATION_S = 0.6;
 
 const CSS = `
 /* Zoom buttons as large as a finger. */
 .leaflet-container.leaflet-touch .leaflet-bar a{width:44px;height:44px;line-height:44px}
 .vmap-pin{border:0;background:no-repeat center bottom 2px / 28px 42px}
-.vmap-pin:focus-visible{outline:3px solid #1565C0;outline-offset:-3px;border-radius:8px}
+.vmap-pin:focus-visible,.vmap-cluster:focus-visible{outline:3px solid #1565C0;outline-offset:-3px;border-radius:8px}
+.vmap-label{display:none;position:absolute;left:50%;bottom:calc(100% + 2px);transform:translateX(-50%);max-width:220px;width:max-content;padding:6px 10px;border-radius:8px;background:#fff;color:#1c1b1f;box-shadow:0 1px 4px rgba(0,0,0,.35);font:500 13px/1.35 inherit;text-align:center;pointer-events:none;white-space:normal}
+.vmap-label strong,.vmap-popup-label strong{display:block;font-weight:700}
+.vmap-label span,.vmap-popup-label span{display:block;color:#49454f;font-size:12px}
+.vmap-pin:hover .vmap-label,.vmap-pin:focus .vmap-label{display:block}
+.vmap-popup-label{display:block;text-align:center;font-size:14px;line-height:1.4}
+.vmap-popup .leaflet-popup-content{margin:10px 14px}
 .vmap-me{width:18px;height:18px;border-radius:50%;background:#1A73E8;border:3px solid #fff;box-sizing:border-box;box-shadow:0 0 0 6px rgba(26,115,232,.25)}
-.vmap-cluster{display:flex;align-items:center;justify-content:center;border-radius:50%;color:#fff;font:700 13px/1 sans-serif;background:rgba(107,63,31,.88);border:3px solid rgba(255,255,255,.85);box-sizing:border-box}
+.vmap-cluster{display:flex;align-items:center;justify-content:center;background:none;border:0}
+.vmap-cluster span{display:flex;align-items:center;justify-content:center;border-radius:50%;color:#fff;font:700 13px/1 sans-serif;background:rgba(107,63,31,.92);border:3px solid rgba(255,255,255,.9);box-sizing:border-box;box-shadow:0 1px 3px rgba(0,0,0,.4)}
+.vmap-cluster.vmap-s span{width:38px;height:38px}
+.vmap-cluster.vmap-m span{width:42px;height:42px}
+.vmap-cluster.vmap-l span{width:46px;height:46px;font-size:12px}
 .leaflet-container{font-family:inherit}
 .leaflet-control-attribution{font-size:10px;max-width:70vw;white-space:normal}
 `;
@@ -47,53 +53,6 @@ function installCss(rules: string = ''): void {
     document.head.appendChild(sheet);
   }
   if (rules) sheet.textContent += rules;
-}
-
-const icons = new Map<number, L.DivIcon>();
-
-/** The pin's picture for one hue, as a CSS rule: one plain element per marker keeps 5,000 cheap. */
-function pinRule(h: number): string {
-  const fill = `hsl(${h} 78% 46%)`;
-  const stroke = `hsl(${h} 80% 28%)`;
-  const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="42" viewBox="0 0 28 42">` +
-    `<ellipse cx="14" cy="40" rx="5" ry="1.8" fill="rgba(0,0,0,.3)"/>` +
-    `<path d="M14 39C14 39 1.5 23.5 1.5 14a12.5 12.5 0 0 1 25 0C26.5 23.5 14 39 14 39Z" ` +
-    `fill="${fill}" stroke="${stroke}" stroke-width="1.5"/>` +
-    `<circle cx="14" cy="14" r="4.6" fill="${stroke}"/></svg>`;
-  return `.vmap-h${h}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
-}
-
-/** The default pin tinted with `hue`; the default colour is the red of hue 0. */
-function pinIcon(hue: number | null | undefined): L.DivIcon {
-  const h = Math.round(hue ?? 0) % 360;
-  let icon = icons.get(h);
-  if (!icon) {
-    installCss(pinRule(h));
-    icon = L.divIcon({
-      className: `vmap-pin vmap-h${h}`,
-      // A 44 × 48 tap target holding a 28 × 42 pin that stands on its point.
-      iconSize: [44, 48],
-      iconAnchor: [22, 46],
-      popupAnchor: [0, -40],
-      html: '',
-    });
-    icons.set(h, icon);
-  }
-  return icon;
-}
-
-function labelElement(pin: MapMarker): HTMLElement {
-  const box = document.createElement('div');
-  const title = document.createElement('strong');
-  title.textContent = pin.title;
-  box.appendChild(title);
-  if (pin.snippet) {
-    const snippet = document.createElement('div');
-    snippet.textContent = pin.snippet;
-    box.appendChild(snippet);
-  }
-  return box;
 }
 
 function tilesFor(type: MapType): TileSource {
@@ -123,19 +82,12 @@ function bottomSystemInset(host: HTMLElement): number {
   return inset;
 }
 
-interface Entry {
-  pin: MapMarker;
-  marker: L.Marker;
-}
-
 class LeafletEngine implements MapController {
   private readonly map: L.Map;
   private base: L.TileLayer | null = null;
   private labels: L.TileLayer | null = null;
   private traffic: L.TileLayer | null = null;
-  private markersLayer: L.LayerGroup | L.MarkerClusterGroup;
-  private clustered: boolean;
-  private readonly entries = new Map<string, Entry>();
+  private readonly pins: PinLayer;
   private padding: Required<MapPadding> = { top: 0, bottom: 0, start: 0, end: 0 };
   private target: CameraPosition;
   private me: L.Marker | null = null;
@@ -166,7 +118,13 @@ class LeafletEngine implements MapController {
     L.control
       .zoom({ position: rtl ? 'topleft' : 'topright', zoomInTitle: '+', zoomOutTitle: '−' })
       .addTo(this.map);
+    // Whether the camera moves, and where it rests: for journeys and benches that watch the map.
+    this.map.on('movestart', () => {
+      host.dataset['moving'] = '';
+    });
     this.map.on('moveend', () => {
+      delete host.dataset['moving'];
+      host.dataset['zoom'] = String(this.map.getZoom());
       const c = this.map.getCenter();
       this.target = {
         ...this.target,
@@ -174,8 +132,10 @@ class LeafletEngine implements MapController {
         zoom: this.map.getZoom(),
       };
     });
-    this.clustered = props.markers.length > CLUSTER_FROM;
-    this.markersLayer = this.newMarkersLayer(this.clustered).addTo(this.map);
+    this.pins = new PinLayer(this.map, {
+      addRule: installCss,
+      maxZoom: () => this.map.getMaxZoom(),
+    });
     this.update(props, null);
     // The first camera, like every later one, centres on the area the padding leaves free.
     const start = props.initialCamera;
@@ -198,7 +158,9 @@ class LeafletEngine implements MapController {
     if (!previous || (previous.mapType ?? 'normal') !== type) this.setBase(type);
     if (!previous || previous.trafficEnabled !== next.trafficEnabled)
       this.setTraffic(!!next.trafficEnabled);
-    if (!previous || previous.markers !== next.markers) this.setMarkers(next.markers);
+    if (!previous || previous.groupLabel !== next.groupLabel)
+      this.pins.setGroupLabel(next.groupLabel);
+    if (!previous || previous.markers !== next.markers) this.pins.setMarkers(next.markers);
     if (!previous || !samePadding(previous.padding, next.padding)) this.setPadding(next.padding);
     if (!previous || previous.myLocationEnabled !== next.myLocationEnabled) {
       this.setMyLocation(!!next.myLocationEnabled);
@@ -259,8 +221,8 @@ class LeafletEngine implements MapController {
     this.disposed = true;
     this.stopLocation?.();
     this.stopLocation = null;
+    this.pins.dispose();
     this.map.remove();
-    this.entries.clear();
   }
 
   private hasSize(): boolean {
@@ -325,119 +287,15 @@ class LeafletEngine implements MapController {
     });
   }
 
-  private newMarkersLayer(clustered: boolean): L.LayerGroup | L.MarkerClusterGroup {
-    if (!clustered) return L.layerGroup();
-    return L.markerClusterGroup({
-      // Added in slices of 40 ms with a frame in between, so no task blocks the page.
-      chunkedLoading: true,
-      chunkInterval: 40,
-      chunkDelay: 16,
-      showCoverageOnHover: false,
-      maxClusterRadius: 56,
-      // Markers on one spot open into a ring at the deepest zoom: every place stays tappable.
-      spiderfyOnMaxZoom: true,
-      iconCreateFunction: (cluster) => {
-        const count = cluster.getChildCount();
-        const size = count < 100 ? 44 : count < 1000 ? 50 : 56;
-        return L.divIcon({
-          className: 'vmap-cluster',
-          iconSize: [size, size],
-          html: `<span>${count}</span>`,
-        });
-      },
-    });
-  }
-
-  private setMarkers(markers: readonly MapMarker[]): void {
-    const clustered = markers.length > CLUSTER_FROM;
-    if (clustered !== this.clustered) {
-      this.markersLayer.remove();
-      this.entries.clear();
-      this.clustered = clustered;
-      this.markersLayer = this.newMarkersLayer(clustered).addTo(this.map);
-    }
-    const wanted = new Map(markers.map((m) => [m.id, m]));
-    const gone: L.Marker[] = [];
-    for (const [id, entry] of this.entries) {
-      if (!wanted.has(id)) {
-        gone.push(entry.marker);
-        this.entries.delete(id);
-      }
-    }
-    const added: L.Marker[] = [];
-    for (const pin of markers) {
-      const entry = this.entries.get(pin.id);
-      if (entry) {
-        this.refreshMarker(entry, pin);
-        continue;
-      }
-      const marker = this.makeMarker(pin);
-      this.entries.set(pin.id, { pin, marker });
-      added.push(marker);
-    }
-    const layer = this.markersLayer;
-    if ('removeLayers' in layer) {
-      layer.removeLayers(gone);
-      layer.addLayers(added);
-    } else {
-      for (const m of gone) layer.removeLayer(m);
-      for (const m of added) layer.addLayer(m);
-    }
-  }
-
-  private makeMarker(pin: MapMarker): L.Marker {
-    const marker = L.marker([pin.position.latitude, pin.position.longitude], {
-      icon: pinIcon(pin.hue),
-      title: pin.title,
-      keyboard: true,
-      riseOnHover: true,
-      autoPanOnFocus: false,
-    });
-    const activate = () => {
-      const current = this.entries.get(pin.id)?.pin ?? pin;
-      if (current.onTap) current.onTap();
-      else marker.openPopup();
-    };
-    marker.on('click', activate);
-    // A focused marker is a button: Enter and Space press it, as they would any other.
-    marker.on('keydown', (event) => {
-      const key = (event as L.LeafletKeyboardEvent).originalEvent.key;
-      if (key !== 'Enter' && key !== ' ') return;
-      (event as L.LeafletKeyboardEvent).originalEvent.preventDefault();
-      activate();
-    });
-    if (!pin.onTap) marker.bindPopup(labelElement(pin), { autoPan: true });
-    return marker;
-  }
-
-  private refreshMarker(entry: Entry, pin: MapMarker): void {
-    const old = entry.pin;
-    entry.pin = pin;
-    const m = entry.marker;
-    if (
-      old.position.latitude !== pin.position.latitude ||
-      old.position.longitude !== pin.position.longitude
-    ) {
-      m.setLatLng([pin.position.latitude, pin.position.longitude]);
-    }
-    if ((old.hue ?? 0) !== (pin.hue ?? 0)) m.setIcon(pinIcon(pin.hue));
-    if (old.title !== pin.title) {
-      m.options.title = pin.title;
-      m.getElement()?.setAttribute('title', pin.title);
-    }
-    if (old.title !== pin.title || old.snippet !== pin.snippet || !!old.onTap !== !!pin.onTap) {
-      m.unbindPopup();
-      if (!pin.onTap) m.bindPopup(labelElement(pin), { autoPan: true });
-    }
-  }
-
   private setMyLocation(on: boolean): void {
     this.stopLocation?.();
     this.stopLocation = null;
     this.me?.remove();
     this.me = null;
     if (!on) return;
-    this.stopLocation = watchUserLocation((position) => {
+    const geolocation = registry.peek(GeolocationKey);
+    if (!geolocation) return;
+    this.stopLocation = geolocation.watch((position) => {
       if (this.disposed) return;
       const at: L.LatLngExpression = [position.latitude, position.longitude];
       if (this.me) this.me.setLatLng(at);

@@ -44,10 +44,10 @@ export interface MapMarker {
   position: LatLng;
   /** Tint of the default marker in degrees (0..360); none keeps the default colour. */
   hue?: number | null;
-  /** The label's title; also the marker's accessible name. */
+  /** The label's title; with the snippet, also the marker's accessible name. */
   title: string;
   snippet?: string | null;
-  /** Called on a tap; without it a tap opens the label. */
+  /** Called on a tap (the label shows on hover and focus); without it a tap opens the label. */
   onTap?: () => void;
 }
 
@@ -72,13 +72,16 @@ export interface MapController {
 
 export interface MapViewProps {
   initialCamera: CameraPosition;
+  /** Grouped wherever their tap boxes would overlap at the current zoom. */
   markers: readonly MapMarker[];
+  /** The accessible name of a group of `count` markers, in the app's language. */
+  groupLabel?: (count: number) => string;
   mapType?: MapType;
   /** Draws the traffic overlay where one is configured. */
   trafficEnabled?: boolean;
   minZoom?: number;
   maxZoom?: number;
-  /** The user's own position with a button to go there, where the platform grants it. */
+  /** The user's own position as a dot, where the platform has granted it (never asks). */
   myLocationEnabled?: boolean;
   /** Besides this padding, the device's bottom system inset is always kept clear. */
   padding?: MapPadding;

@@ -1,5 +1,13 @@
 // Every place with usable coordinates on one map, coloured by section, filtered by chips.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -19,6 +27,7 @@ import { PageAppBar } from '../../widget/page_app_bar';
 import { ErrorPage } from '../../widget/status_views';
 import { openPlaceDetails } from '../palce/open_place_details';
 import { choiceChipSx } from './chip_look';
+import { MyLocationButton } from './my_location_button';
 import { iconForSectionName } from '../section/section_category_icons';
 import {
   buildMarkers,
@@ -229,14 +238,18 @@ function MapHost({
     bearing: 0,
     tilt: 0,
   }));
+  const { t } = useTranslation();
   const [created, setCreated] = useState<MapController | null>(null);
+  const current = useRef<MapController | null>(null);
   const onMapCreated = useCallback(
     (controller: MapController) => {
+      current.current = controller;
       setCreated(controller);
       state.onMapCreated(controller);
     },
     [state],
   );
+  const groupLabel = useCallback((n: number) => t('map_group_places', { n }), [t]);
   useEffect(() => {
     if (!created) return undefined;
     return () => state.onMapRemoved(created);
@@ -250,10 +263,21 @@ function MapHost({
         mapType="normal"
         minZoom={MIN_ZOOM}
         maxZoom={MAX_ZOOM}
+        groupLabel={groupLabel}
         myLocationEnabled
         padding={padding}
         onMapCreated={onMapCreated}
       />
+      <Box
+        sx={{
+          position: 'absolute',
+          insetInlineEnd: 12,
+          bottom: 'calc(28px + env(safe-area-inset-bottom, 0px))',
+          zIndex: 1000,
+        }}
+      >
+        <MyLocationButton controller={() => current.current} />
+      </Box>
     </Box>
   );
 }

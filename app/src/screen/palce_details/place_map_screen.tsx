@@ -33,6 +33,7 @@ import { useRx } from '../../platform/use_rx';
 import { showAlertSnack } from '../../widget/alert_snack';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { choiceChipSx } from '../map/chip_look';
+import { MyLocationButton } from '../map/my_location_button';
 import type { Place } from '../palce/palce_model';
 import {
   APPROXIMATE_ZOOM,
@@ -223,6 +224,7 @@ export function PlaceMapScreen({ place }: { place: Place }) {
             zIndex: 1000,
           }}
         >
+          <MyLocationButton controller={() => state.mapController} />
           <Tooltip title={t('map_recenter')} placement="left">
             <Fab
               size="small"
