@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { PinIndex, Superseded, TAP_BOX, worldX, worldY, type WorldRect } from './pin_index';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import {
+  PinIndex,
+  slicing,
+  Superseded,
+  TAP_BOX,
+  worldX,
+  worldY,
+  type WorldRect,
+} from './pin_index';
 
 /** A deterministic spread of pins over a city of about 12 km. */
 function city(count: number, seed = 1) {
@@ -117,6 +125,10 @@ describe('PinIndex', () => {
   });
 
   it('works in slices with the page given turns, and stops when no longer wanted', async () => {
+    slicing.ms = 0;
+    onTestFinished(() => {
+      slicing.ms = 12;
+    });
     let turns = 0;
     const pause = async () => {
       turns++;
@@ -129,10 +141,21 @@ describe('PinIndex', () => {
     expect(index.size).toBe(60_000);
     expect(turns).toBeGreaterThan(before);
 
+    // A newer view came first: the work for this one stops at its next turn.
     let wanted = true;
-    const stopped = index.groups(11, WORLD, WORLD, pause, () => wanted);
-    wanted = false;
-    await expect(stopped).rejects.toBeInstanceOf(Superseded);
+    const late = PinIndex.build(
+      many.length,
+      (i) => many[i]!,
+      async () => {
+        wanted = false;
+        await pause();
+      },
+      () => wanted,
+    );
+    await expect(late).rejects.toBeInstanceOf(Superseded);
+    await expect(index.groups(11, WORLD, WORLD, pause, () => false)).rejects.toBeInstanceOf(
+      Superseded,
+    );
   });
 
   it('indexes no pins at all', async () => {

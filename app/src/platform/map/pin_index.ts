@@ -47,8 +47,8 @@ export const yieldToPage: Yield = () =>
     channel.port2.postMessage(null);
   });
 
-/** Work between two turns, in milliseconds. */
-const SLICE_MS = 12;
+/** Work between two turns, in milliseconds (tests make it 0: a turn after every block). */
+export const slicing = { ms: 12 };
 
 const now: () => number =
   typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
@@ -69,13 +69,15 @@ async function sliced(
 ): Promise<void> {
   const block = 2048;
   let from = 0;
+  if (!alive()) throw new Superseded();
   while (from < total) {
     const started = now();
-    while (from < total && (pause === null || now() - started < SLICE_MS)) {
+    // At least one block per turn, then more while the slice's time lasts.
+    do {
       const to = Math.min(total, from + block);
       step(from, to);
       from = to;
-    }
+    } while (from < total && (pause === null || now() - started < slicing.ms));
     if (from < total && pause) {
       await pause();
       if (!alive()) throw new Superseded();
