@@ -98,13 +98,28 @@ for (const language of ['ar', 'en'] as const) {
       await expect(shell.heading('home_page_title')).toBeVisible();
     });
 
-    test('signing out leaves only the sign-in screen', async ({ app, page }) => {
+    test('signing out leaves only the sign-in screen, and ends the session on the service', async ({
+      app,
+      page,
+    }) => {
       await app.open({ hash: '/login', prefs: { key: language } });
+      const signedIn = page.waitForResponse((r) => r.url().endsWith('/api/login'));
       await shell.signIn(DEMO_USER.name, DEMO_USER.password);
+      const { token } = (await (await signedIn).json()) as { token: string };
       await expect(shell.heading('home_page_title')).toBeVisible();
       await shell.openMenu();
+      const revoked = page.waitForResponse((r) => r.url().endsWith('/api/logout'));
       await shell.menuEntry('Sign out').click();
       await expect(shell.signInScreen).toBeVisible();
+      expect((await revoked).status()).toBe(200);
+      // The token the device held no longer opens the account.
+      const favorites = await page.request.get(
+        new URL('/api/favorites', (await revoked).url()).href,
+        {
+          headers: { authorization: `Bearer ${token}` },
+        },
+      );
+      expect(favorites.status()).toBe(401);
       await expect(page.locator('[data-route]')).toHaveCount(1);
 
       await shell.skip();

@@ -17,6 +17,8 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Travels with the request only; tells the auth interceptor to add the bearer token. */
     requiresAuth?: boolean;
+    /** A token to send instead of the stored one (one already removed from the store). */
+    bearerToken?: string;
   }
 }
 
@@ -39,7 +41,8 @@ async function authInterceptor(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
   config.headers.delete('Authorization');
-  if (config.requiresAuth) {
+  if (config.bearerToken) config.headers.set('Authorization', `Bearer ${config.bearerToken}`);
+  else if (config.requiresAuth) {
     const token = await readStoredToken();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
   }
@@ -111,6 +114,8 @@ interface Send {
   flow?: FlowWatchdog;
   /** The answer may be megabytes: read it as text and decode it in slices of the UI thread. */
   inSlices?: boolean;
+  /** Sent as the bearer token instead of the stored one. */
+  token?: string;
 }
 
 /**
@@ -166,6 +171,11 @@ export class ApiService {
     return ApiService.send({ method: 'POST', path, auth, data, flow });
   }
 
+  /** POST without a body, authenticated with `token` rather than the stored token. */
+  static postWithToken(path: string, token: string): Promise<JsonMap> {
+    return ApiService.send({ method: 'POST', path, auth: true, token });
+  }
+
   /** DELETE, always authenticated, with `data` as the JSON body when given. */
   static delete(path: string, data?: JsonMap | null, flow?: FlowWatchdog): Promise<JsonMap> {
     return ApiService.send({ method: 'DELETE', path, auth: true, data, flow });
@@ -209,6 +219,7 @@ export class ApiService {
     data,
     flow,
     inSlices = false,
+    token,
   }: Send): Promise<JsonMap> {
     const gate = ApiService.offlineGate;
     if (gate?.offline) {
@@ -235,6 +246,7 @@ export class ApiService {
           data: hasBody ? data : undefined,
           headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
           requiresAuth: auth,
+          ...(token ? { bearerToken: token } : {}),
           // Text is read as it is; the decoding below then leaves the thread free in between.
           ...(inSlices ? { responseType: 'text' as const } : {}),
           signal: watchdog.signal,

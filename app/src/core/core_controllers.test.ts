@@ -218,7 +218,7 @@ describe('the hand-over to the dashboard', () => {
 });
 
 describe('logout', () => {
-  it('removes exactly the user record, the token and the flag, and leaves only the sign-in screen', async () => {
+  it('removes exactly the user record, the token and the flag, leaves only the sign-in screen, then ends the token on the service without waiting', async () => {
     const { platform, navigator } = await boot({
       prefs: { store: USER, key: 'en', latitude: '33.5', longitude: '36.2' },
       credentials: { api_token: 'tok' },
@@ -231,6 +231,18 @@ describe('logout', () => {
     navigator.start('/splash');
     navigator.clearAndShowNamed('/DashBoardScreen');
     server.requests.length = 0;
+    // The service takes its time: sign-out does not wait for it.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let tokensAtArrival = -1;
+    server.handle(async (req) => {
+      if (req.path === '/api/logout') {
+        // Sent once the device has forgotten the token.
+        tokensAtArrival = platform.credentials.data.size;
+        await held;
+      }
+      return { json: answers[req.path] ?? { success: true } };
+    });
 
     await logout(navigator, registry);
 
@@ -244,6 +256,32 @@ describe('logout', () => {
     expect(cache.entries()).toEqual([['7', { favorites: [{ id: '3' }] }]]);
     expect(queue.entries()).toEqual([['0001', { id: '4', add: true }]]);
     expect(navigator.routes.value.map((r) => r.name)).toEqual(['/login']);
-    expect(server.requests).toEqual([]);
+    const logouts = () => server.requests.filter((r) => r.path === '/api/logout');
+    await until(() => logouts().length === 1);
+    expect(logouts()[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/logout',
+      headers: { authorization: 'Bearer tok' },
+    });
+    expect(tokensAtArrival).toBe(0);
+    answer();
+    await until(() => server.inFlight() === 0);
+    server.handle((req) => ({ json: answers[req.path] ?? {} }));
+  });
+
+  it('signs out on the device alike when the service cannot be reached', async () => {
+    const { platform, navigator } = await boot({
+      prefs: { store: USER },
+      credentials: { api_token: 'tok' },
+    });
+    signedIn.value = true;
+    navigator.start('/splash');
+    server.handle(() => ({ status: 503, json: { success: false, message: 'busy' } }));
+    await logout(navigator, registry);
+    expect(signedIn.value).toBe(false);
+    expect(platform.credentials.data.size).toBe(0);
+    expect(navigator.routes.value.map((r) => r.name)).toEqual(['/login']);
+    await until(() => server.requests.some((r) => r.path === '/api/logout'));
+    server.handle((req) => ({ json: answers[req.path] ?? {} }));
   });
 });

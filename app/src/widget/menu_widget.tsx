@@ -35,22 +35,29 @@ import { PlacesMapScreen } from '../screen/map/places_map_screen';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { NotificationsScreen } from '../screen/notifications/notifications_screen';
 import { CustomButton } from './custom_button';
+import { GuideRepository } from '../data/repositories/guide_repository';
 
 /**
- * Signs out on this device: the user record, the token and the flag go; nothing is sent to the
- * server and the offline favorites stay. Then only "/login" is left on the stack.
+ * Signs out: the user record, the token and the flag go and the offline favorites stay; then
+ * only "/login" is left on the stack. Afterwards the token is ended on the service too, in the
+ * background: nothing waits for it, and a failure (offline) changes nothing on the device.
  */
 export async function logout(
   navigator: NavigatorApi = appNavigator,
   registry: ServiceRegistry = appRegistry,
 ): Promise<void> {
+  let token: string | null = null;
   try {
+    const credentials = registry.find(CredentialStoreKey);
+    token = await credentials.read(TOKEN_KEY).catch(() => null);
     await registry.find(PreferenceStoreKey).remove(STORE_KEY);
-    await registry.find(CredentialStoreKey).remove(TOKEN_KEY);
+    await credentials.remove(TOKEN_KEY);
   } finally {
     // Even when a store refuses, the running app must stop acting as the user.
     signedIn.value = false;
     navigator.clearAndShowNamed('/login');
+    const repository = registry.peek(GuideRepository);
+    if (token && repository) void repository.revokeToken(token).catch(() => undefined);
   }
 }
 

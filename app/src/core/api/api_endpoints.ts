@@ -9,6 +9,8 @@ export const ApiEndpoints = {
   login: '/login',
   signup: '/signup',
   technicalSupport: '/technical-support',
+  /** Ends the presented token on the service (sign-out). */
+  logout: '/logout',
 
   gallery(placeId: string): string {
     return `/gallery/${encodeURIComponent(placeId)}`;

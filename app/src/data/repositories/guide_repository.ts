@@ -25,6 +25,11 @@ export class GuideRepository {
   catalogueInFlight: Promise<JsonMap> | null = null;
 
   // `flow`, where given, shares one watchdog among the requests a flow sends in turn.
+  /** Ends `token` on the service; sent at sign-out, after the device forgot the token. */
+  revokeToken(token: string): Promise<JsonMap> {
+    return ApiService.postWithToken(ApiEndpoints.logout, token);
+  }
+
   fetchSections(flow?: FlowWatchdog): Promise<JsonMap> {
     return ApiService.get(ApiEndpoints.sections, false, null, flow);
   }
