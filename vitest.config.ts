@@ -23,6 +23,8 @@ export default defineConfig({
           },
           include: ['src/**/*.test.tsx'],
           setupFiles: ['./test/setup_component.ts'],
+          // A whole dashboard drawn in happy-dom takes seconds on a loaded machine.
+          testTimeout: 15000,
         },
       },
       {
@@ -33,6 +35,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['test/pg/**'],
           testTimeout: 20000,
+          // Some suites start the service as its own process, seeding a city first.
+          hookTimeout: 30000,
         },
       },
       {
