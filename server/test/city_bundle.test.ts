@@ -1,4 +1,5 @@
 // City bundles: the CSV reader, and the faults an operator is shown before anything is written.
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CsvError, parseCsv } from '../src/city/csv.ts';
@@ -199,5 +200,33 @@ describe('a bundle the operator gets wrong', () => {
       'places.csv row 3 (id "c2"): name: required, but missing (give name_ar, name_en or both)',
     ]);
     expect(run.err).toContain('The bundle was refused: 3 errors. Nothing was written.');
+  });
+});
+
+describe('the command line', () => {
+  it('runs as `npm run city` does, with its exit codes', async () => {
+    const t = sqliteTarget(join(root, 'cli'));
+    const run = (...argv: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/city/cli.ts', ...argv], {
+        cwd: join(import.meta.dirname, '..'),
+        env: { ...process.env, DATABASE_PATH: t.databasePath, STORAGE_DIR: t.storageDir },
+        encoding: 'utf8',
+      });
+    const help = run('help');
+    expect([help.status, help.stdout]).toEqual([0, expect.stringContaining('import BUNDLE')]);
+    const bundle = writeBundle(join(root, 'cli-bundle'), goodFiles());
+    const imported = run('import', bundle);
+    expect([imported.status, imported.stdout]).toEqual([0, expect.stringContaining('Imported')]);
+    const missing = run('import', join(root, 'nowhere'));
+    expect([missing.status, missing.stderr]).toEqual([
+      3,
+      expect.stringContaining('city.json: missing'),
+    ]);
+    const unknown = run('places', 'approve', '424242');
+    expect([unknown.status, unknown.stderr]).toEqual([
+      4,
+      expect.stringContaining('No place with id "424242"'),
+    ]);
+    expect(run('bogus').status).toBe(2);
   });
 });

@@ -179,6 +179,7 @@ async function exportCommand(ctx: CityContext, args: string[]): Promise<number> 
   const city: StoredCity = await ctx.store.snapshot();
   const written = new Map<string, string | null>();
   const warnings: string[] = [];
+  const notImages: string[] = [];
   // Each stored picture once, under its content name; the bundle refers to it by that name.
   const picture = async (p: { path: string } | null): Promise<string | undefined> => {
     if (!p) return undefined;
@@ -196,7 +197,7 @@ async function exportCommand(ctx: CityContext, args: string[]): Promise<number> 
       // The demo city's drawings are SVG: exported as they are, but an import refuses them.
       const ext = /\.([a-z0-9]{1,5})$/i.exec(p.path)?.[1] ?? 'bin';
       name = `${pictureName(bytes, 'png').slice(0, 32)}.${ext}`;
-      warnings.push(`picture ${p.path} is not PNG, JPEG or WebP: an import refuses it`);
+      notImages.push(p.path);
     }
     await writeFile(join(dir, PICTURES_DIR, name), bytes);
     written.set(p.path, name);
@@ -247,6 +248,12 @@ async function exportCommand(ctx: CityContext, args: string[]): Promise<number> 
       date: n.date,
     });
   await writeFile(join(dir, CITY_FILE), JSON.stringify(out, null, 2) + '\n');
+  if (notImages.length > 0)
+    warnings.push(
+      `${notImages.length} ${notImages.length === 1 ? 'picture is' : 'pictures are'} not PNG, JPEG ` +
+        `or WebP (${notImages.slice(0, 3).join(', ')}${notImages.length > 3 ? ', …' : ''}): ` +
+        'an import of this bundle refuses them until they are replaced',
+    );
   for (const w of warnings) io.err(`warning: ${w}`);
   io.out(
     `Exported ${count('sections', out.sections.length)}, ${count('places', out.places.length)}, ` +

@@ -1,5 +1,5 @@
 // Import, export and their round trip, on both stores, through the commands and the service.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
@@ -20,6 +20,9 @@ import {
   type CityTarget,
   type Json,
 } from '../city_helpers.ts';
+import { readBundle } from '../../src/city/bundle.ts';
+import { openCityStore } from '../../src/city/open.ts';
+import { planImport } from '../../src/city/plan.ts';
 import { bearer, newUser } from '../helpers.ts';
 import { freshDatabase } from './db.ts';
 import { STORE_KINDS, type StoreKind } from './stores.ts';
@@ -179,6 +182,31 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
       ).toBe(true);
       expect((await storedPictures(t)).filter((f) => f.startsWith('places/')).length).toBe(3);
     });
+  });
+
+  it('writes nothing when the import fails part way, after the checks', async () => {
+    const t = await target(kind);
+    const bundle = writeBundle(join(root, `broken-${kind}`), goodFiles());
+    const read = await readBundle(bundle);
+    // The last picture the import writes goes missing after the checks passed.
+    rmSync(join(bundle, 'pictures', 'p2.png'));
+    const store = await openCityStore(t);
+    try {
+      const plan = planImport(await store.snapshot(), read.city!);
+      await expect(store.apply(plan, { prune: false, now: '2026-12-20 10:00:00' })).rejects.toThrow(
+        /ENOENT/,
+      );
+    } finally {
+      await store.close();
+    }
+    const after = await snapshot(t);
+    expect([after.sections, after.places, after.offers, after.notifications]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    if (t.pictureStore === 'database') expect(await storedPictures(t)).toEqual([]);
   });
 
   describe('export', () => {
