@@ -2,7 +2,7 @@
 import type { ServiceConfig } from '../config.ts';
 import { PgCityStore } from '../data/postgres/city.ts';
 import { openPool } from '../data/postgres/pool.ts';
-import { SqliteCityStore } from '../data/sqlite_city.ts';
+import { SqliteCityStore } from '../data/sqlite/city.ts';
 import { openDatabase } from '../db/open.ts';
 import { migrate, withStartLock } from '../db/postgres/migrate.ts';
 import { pictureFolder } from './picture_folder.ts';

@@ -1,6 +1,6 @@
 // The city commands' store on SQLite: imports, exports and moderation.
-import type { Db } from '../db/open.ts';
-import type { ImportPlan, StoredCity, StoredPicture } from '../city/plan.ts';
+import type { Db } from '../../db/open.ts';
+import type { ImportPlan, StoredCity, StoredPicture } from '../../city/plan.ts';
 import {
   average,
   both,
@@ -13,7 +13,7 @@ import {
   stored,
   texts,
   unknownOf,
-} from './city_rows.ts';
+} from '../city_rows.ts';
 import type {
   ApplyResult,
   CityStore,
@@ -26,7 +26,7 @@ import type {
   PlaceLine,
   RatingLine,
   SupportLine,
-} from '../city/store.ts';
+} from '../../city/store.ts';
 
 export class SqliteCityStore implements CityStore {
   constructor(
