@@ -65,29 +65,43 @@ describe('sign-in under concurrent guesses', () => {
 });
 
 describe('password checks under a flood', () => {
-  it('keeps a share of the queue for another source while one source floods it', async () => {
-    const { app } = await startApp({ passwordChecks: { concurrency: 1, queue: 2 } });
-    try {
-      // Twelve sign-ins from one /24, all at once: one runs, two wait, the rest are refused.
-      const flood = Array.from({ length: 12 }, (_, i) =>
-        app.inject({
-          ...loginRequest(`flooder-${i}`, 'some-guess-123'),
-          remoteAddress: `10.7.0.${i + 1}`,
-        }),
-      );
-      const real = app.inject({
-        ...loginRequest('demo', DEMO_PASSWORD),
-        remoteAddress: '10.8.0.1',
-      });
-      const [answer, ...flooded] = await Promise.all([real, ...flood]);
-      expect(answer.statusCode).toBe(200);
-      // The newcomer took the place of one of the flood's waiting checks.
-      expect(flooded.filter((a) => a.statusCode === 401)).toHaveLength(2);
-      expect(flooded.filter((a) => a.statusCode === 503)).toHaveLength(10);
-    } finally {
-      await app.close();
-    }
-  });
+  it.each([
+    ['one network', (i: number) => `10.7.0.${i + 1}`],
+    ['many networks', (i: number) => `10.7.${i}.1`],
+  ])(
+    'lets a person from a quiet network in while a flood from %s fills the queue',
+    async (_label, floodAddress) => {
+      const { app } = await startApp({ passwordChecks: { concurrency: 1, queue: 2 } });
+      try {
+        // A round before: the flooding networks have used checks, the person's has not.
+        await Promise.all(
+          Array.from({ length: 3 }, (_, i) =>
+            app.inject({
+              ...loginRequest(`early-${i}`, 'some-guess-123'),
+              remoteAddress: floodAddress(i),
+            }),
+          ),
+        );
+        const flood = Array.from({ length: 12 }, (_, i) =>
+          app.inject({
+            ...loginRequest(`flooder-${i}`, 'some-guess-123'),
+            remoteAddress: floodAddress(i % 3),
+          }),
+        );
+        const real = app.inject({
+          ...loginRequest('demo', DEMO_PASSWORD),
+          remoteAddress: '10.8.0.1',
+        });
+        const [answer, ...flooded] = await Promise.all([real, ...flood]);
+        expect(answer.statusCode).toBe(200);
+        // The newcomer took the place of one of the flood's waiting checks.
+        expect(flooded.filter((a) => a.statusCode === 401)).toHaveLength(2);
+        expect(flooded.filter((a) => a.statusCode === 503)).toHaveLength(10);
+      } finally {
+        await app.close();
+      }
+    },
+  );
 
   it.each([
     // pool, cores, memory budget (MiB), N → checks at once

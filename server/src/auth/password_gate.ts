@@ -15,22 +15,32 @@ interface Waiter {
 
 const busy = () => new HttpError(503, 'busy', BUSY_RETRY_AFTER_SECONDS);
 
+/** How long a source's checks count against it when the queue chooses between sources. */
+export const USAGE_WINDOW_MS = 60_000;
+const MAX_SOURCES_REMEMBERED = 100_000;
+
 /**
  * Caps the password checks running at once (each holds a thread of libuv's pool and
  * 128·N·r bytes for about half a second) with a short queue behind them. Past the queue a
  * check is refused at once with 503, so a flood neither piles up memory nor makes the
  * people behind it wait for tens of seconds.
  *
- * The queue is shared fairly between sources (an IPv4 /24 or an IPv6 /64): waiting checks are
- * taken from each source in turn, and when the queue is full a newcomer takes the place of the
- * latest waiter of the source holding the most places, as long as that source holds more than
- * the newcomer's would. One source, however fast it sends, cannot keep another out.
+ * The queue is shared between sources (an IPv4 /24 or an IPv6 /64) by how many checks each
+ * started in the last minute or two: the next check to run is the one from the source that
+ * used the fewest, and when the queue is full a newcomer takes the place of the latest waiter
+ * of the source that used the most (or holds the most places), when that source used more than
+ * the newcomer's. A flood, from one network or from many, thus yields to a person signing in
+ * from a network that has not been flooding.
  */
 export class PasswordGate {
   private running = 0;
-  /** Source → its waiting checks, oldest first; the map's order is the turn order. */
+  /** Source → its waiting checks, oldest first. */
   private readonly waiting = new Map<string, Waiter[]>();
   private waitingCount = 0;
+  /** Checks started per source, in two generations of USAGE_WINDOW_MS. */
+  private usage = new Map<string, number>();
+  private previousUsage = new Map<string, number>();
+  private usageTurnedAt = Date.now();
 
   constructor(
     private readonly concurrency: number,
@@ -40,6 +50,7 @@ export class PasswordGate {
   async run<T>(source: string, task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running += 1;
     else await this.wait(source);
+    this.used(source);
     try {
       return await task();
     } finally {
@@ -50,14 +61,47 @@ export class PasswordGate {
     }
   }
 
+  private score(source: string): number {
+    return (this.usage.get(source) ?? 0) + (this.previousUsage.get(source) ?? 0);
+  }
+
+  private used(source: string): void {
+    const now = Date.now();
+    if (now - this.usageTurnedAt >= USAGE_WINDOW_MS) {
+      this.previousUsage = now - this.usageTurnedAt >= 2 * USAGE_WINDOW_MS ? new Map() : this.usage;
+      this.usage = new Map();
+      this.usageTurnedAt = now;
+    }
+    const count = this.usage.get(source);
+    if (count !== undefined) this.usage.set(source, count + 1);
+    else if (this.usage.size < MAX_SOURCES_REMEMBERED) this.usage.set(source, 1);
+  }
+
+  /** The waiting source that should give up a place first: most used, then most places. */
+  private heaviest(): [string, Waiter[]] | null {
+    let best: [string, Waiter[]] | null = null;
+    for (const entry of this.waiting) {
+      if (
+        !best ||
+        this.score(entry[0]) > this.score(best[0]) ||
+        (this.score(entry[0]) === this.score(best[0]) && entry[1].length > best[1].length)
+      )
+        best = entry;
+    }
+    return best;
+  }
+
   private wait(source: string): Promise<void> {
-    const mine = this.waiting.get(source)?.length ?? 0;
     if (this.waitingCount >= this.queue) {
-      let largest: Waiter[] | null = null;
-      for (const list of this.waiting.values())
-        if (!largest || list.length > largest.length) largest = list;
-      if (!largest || largest.length <= mine + 1) return Promise.reject(busy());
-      largest.pop()!.reject(busy());
+      const heaviest = this.heaviest();
+      const mine = this.waiting.get(source)?.length ?? 0;
+      const yields =
+        heaviest !== null &&
+        heaviest[0] !== source &&
+        (this.score(heaviest[0]) > this.score(source) || heaviest[1].length > mine + 1);
+      if (!yields) return Promise.reject(busy());
+      heaviest[1].pop()!.reject(busy());
+      if (heaviest[1].length === 0) this.waiting.delete(heaviest[0]);
       this.waitingCount -= 1;
     }
     return new Promise<void>((resolve, reject) => {
@@ -68,18 +112,19 @@ export class PasswordGate {
     });
   }
 
+  /** The oldest waiter of the least used source (the map's order breaks ties: oldest first). */
   private next(): Waiter | null {
-    for (const [source, list] of this.waiting) {
-      const first = list.shift();
-      this.waiting.delete(source);
-      // A source with more waiting goes to the back of the turn order.
-      if (list.length > 0) this.waiting.set(source, list);
-      if (first) {
-        this.waitingCount -= 1;
-        return first;
-      }
-    }
-    return null;
+    let chosen: [string, Waiter[]] | null = null;
+    for (const entry of this.waiting)
+      if (!chosen || this.score(entry[0]) < this.score(chosen[0])) chosen = entry;
+    if (!chosen) return null;
+    const [source, list] = chosen;
+    const first = list.shift()!;
+    this.waiting.delete(source);
+    // A source with more waiting goes to the back of the turn order.
+    if (list.length > 0) this.waiting.set(source, list);
+    this.waitingCount -= 1;
+    return first;
   }
 }
 
