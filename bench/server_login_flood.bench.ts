@@ -1,25 +1,30 @@
 // A sign-in flood against the guide service on one core with production password hashing
-// (scrypt N = 2^17: ~0.5 s and 128 MiB per check) and the default sign-in limits: 10 addresses
-// send 20 sign-ins at once each, for 200 different user names, and send again at once whenever
-// they are refused as busy, until their address limit stops them. Meanwhile a real user signs in
-// once a second from another address, and a picture and the section list are read 20 times a
-// second each. Budgets: every real sign-in answered (signed in, or refused as busy) within
-// 3 s and at least one signed in; pictures and reads p99 <= 100 ms; peak memory <= 512 MiB.
+// (scrypt N = 2^17: ~0.5 s and 128 MiB per check) and the default limits. Sixteen loops send
+// sign-ins as fast as they are answered, each with a name never used before, from a pool of
+// 5,100 addresses in 20 networks (/24) that they rotate through, without waiting when refused.
+// Meanwhile a person signs in every two seconds from another network, honouring Retry-After
+// when refused, and a picture and the section list are read 20 times a second each.
+// Budgets: every real sign-in signed in within 3 s; pictures and reads p99 <= 100 ms; peak
+// memory <= 512 MiB.
 import { readFileSync } from 'node:fs';
 import { PRODUCTION_SCRYPT } from '../server/src/auth/passwords.ts';
 import { benchSeconds, fmt, percentile, verdict } from './lib_server_load.ts';
 import { pinSelfAwayFromServiceCore, startService } from './lib_server_service.ts';
 
-const ADDRESSES = 10;
-const PER_ADDRESS = 20;
+const LOOPS = 16;
+const NETWORKS = 20;
+const POOL = 5100;
 const SIGN_IN_BUDGET_MS = 3000;
 const READ_P99_BUDGET_MS = 100;
 const MEMORY_BUDGET_MIB = 512;
-const seconds = benchSeconds(10);
+/** A person gives up after this long. */
+const GIVE_UP_MS = 20_000;
+const seconds = benchSeconds(20);
 
 interface Answer {
   ms: number;
   status: number;
+  retryAfter: number;
 }
 
 function peakMemoryMiB(pid: number): number {
@@ -32,22 +37,29 @@ async function timed(url: string, init?: RequestInit): Promise<Answer> {
   try {
     const response = await fetch(url, init);
     await response.arrayBuffer();
-    return { ms: performance.now() - started, status: response.status };
+    return {
+      ms: performance.now() - started,
+      status: response.status,
+      retryAfter: Number(response.headers.get('retry-after') ?? 0),
+    };
   } catch {
-    return { ms: performance.now() - started, status: 0 };
+    return { ms: performance.now() - started, status: 0, retryAfter: 0 };
   }
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 pinSelfAwayFromServiceCore();
 const service = await startService({
   extraPlaces: 0,
   users: 1,
   userScrypt: PRODUCTION_SCRYPT,
-  // The real limits, with addresses taken from X-Forwarded-For so one machine can be ten.
+  // The default limits, with addresses taken from X-Forwarded-For so one machine can be many.
   env: {
     TRUST_PROXY: '1',
-    LOGIN_LIMIT_PER_ADDRESS: String(PER_ADDRESS),
-    LOGIN_LIMIT_PER_ACCOUNT: '5',
+    LOGIN_LIMIT_PER_ADDRESS: '20',
+    LOGIN_LIMIT_PER_ACCOUNT_ADDRESS: '5',
+    LOGIN_LIMIT_PER_ACCOUNT: '20',
   },
 });
 try {
@@ -59,28 +71,40 @@ try {
     });
   const picture = `${service.origin}/storage/places/${service.demoPlaceIds[0]}/cover.svg`;
   const memoryBefore = peakMemoryMiB(service.pid);
+  const end = performance.now() + seconds * 1000;
 
   const flood: Answer[] = [];
-  const flooder = async (address: string, name: string) => {
-    for (;;) {
-      const answer = await login(name, 'a-wrong-guess-123', address);
-      flood.push(answer);
-      if (answer.status !== 503) return;
+  let names = 0;
+  const address = (i: number) => `10.7.${i % NETWORKS}.${1 + (Math.floor(i / NETWORKS) % 255)}`;
+  const flooder = async (loop: number) => {
+    for (let i = loop; performance.now() < end; i += LOOPS) {
+      flood.push(await login(`flooder_${names++}`, 'a-wrong-guess-123', address(i % POOL)));
     }
   };
-  const flooding = Array.from({ length: ADDRESSES * PER_ADDRESS }, (_, i) =>
-    flooder(`10.7.${Math.floor(i / PER_ADDRESS)}.1`, `flooder_${i}`),
-  );
+  const flooding = Array.from({ length: LOOPS }, (_, loop) => flooder(loop));
 
-  const signIns: Promise<Answer>[] = [];
+  /** A person signing in: refused, they wait as asked and try again. Time until signed in. */
+  const person = async (): Promise<{ ms: number; tries: number; ok: boolean }> => {
+    const started = performance.now();
+    for (let tries = 1; ; tries++) {
+      const answer = await login('bench_0', service.userPassword, '10.8.0.1');
+      const ms = performance.now() - started;
+      if (answer.status === 200) return { ms, tries, ok: true };
+      if (ms > GIVE_UP_MS) return { ms, tries, ok: false };
+      await sleep(Math.max(1, answer.retryAfter) * 1000);
+    }
+  };
+
+  const signIns: Promise<{ ms: number; tries: number; ok: boolean }>[] = [];
   const pictures: Promise<Answer>[] = [];
   const reads: Promise<Answer>[] = [];
-  const end = performance.now() + seconds * 1000;
+  // The flood fills the queue first.
+  await sleep(1000);
   for (let tick = 0; performance.now() < end; tick++) {
-    if (tick % 20 === 0) signIns.push(login('bench_0', service.userPassword, '10.8.0.1'));
+    if (tick % 40 === 0) signIns.push(person());
     pictures.push(timed(picture));
     reads.push(timed(`${service.origin}/api/sections`));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
   await Promise.all(flooding);
   const real = await Promise.all(signIns);
@@ -91,21 +115,21 @@ try {
 
   const count = (list: Answer[], status: number) => list.filter((r) => r.status === status).length;
   const slowest = Math.max(...real.map((r) => r.ms));
-  const answered = real.every((r) => r.status === 200 || r.status === 503);
+  const signedIn = real.filter((r) => r.ok).length;
   const pictureP99 = percentile(pictureTimes, 0.99);
   const readP99 = percentile(readTimes, 0.99);
   console.log(
-    `sign-in flood: ${ADDRESSES} addresses x ${PER_ADDRESS} sign-ins at once, resent when busy; ` +
-      `production scrypt; service on ${service.pinned ? 'one core' : 'unpinned cores'}`,
+    `sign-in flood: ${LOOPS} loops, a new name each time, ${POOL} addresses in ${NETWORKS} networks, ` +
+      `production scrypt, default limits; service on ${service.pinned ? 'one core' : 'unpinned cores'}, ${seconds} s`,
   );
   console.log(
     `  flood answers: ${count(flood, 401)} checked (401), ${count(flood, 503)} busy (503), ` +
-      `${count(flood, 429)} over the address limit (429), of ${flood.length}`,
+      `${count(flood, 429)} over a limit (429), ${count(flood, 0)} failed, of ${flood.length} (${names} names)`,
   );
   console.log(
-    `  real sign-ins: ${count(real, 200)} signed in, ${count(real, 503)} busy, of ${real.length}; ` +
-      `slowest answer ${fmt(slowest)}; budget <= ${SIGN_IN_BUDGET_MS} ms, all answered, one signed in: ` +
-      verdict(answered && slowest <= SIGN_IN_BUDGET_MS && count(real, 200) > 0),
+    `  real sign-ins: ${signedIn} signed in of ${real.length}, tries ${real.map((r) => r.tries).join(' ')}; ` +
+      `slowest ${fmt(slowest)}; budget every one signed in <= ${SIGN_IN_BUDGET_MS} ms: ` +
+      verdict(signedIn === real.length && real.length > 0 && slowest <= SIGN_IN_BUDGET_MS),
   );
   console.log(
     `  pictures:      p50 ${fmt(percentile(pictureTimes, 0.5))}, p99 ${fmt(pictureP99)} (${pictureTimes.length}); ` +

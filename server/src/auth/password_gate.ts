@@ -26,7 +26,7 @@ const MAX_SOURCES_REMEMBERED = 100_000;
  * people behind it wait for tens of seconds.
  *
  * The queue is shared between sources (an IPv4 /24 or an IPv6 /64) by how many checks each
- * started in the last minute or two: the next check to run is the one from the source that
+ * asked for in the last minute or two: the next check to run is the one from the source that
  * used the fewest, and when the queue is full a newcomer takes the place of the latest waiter
  * of the source that used the most (or holds the most places), when that source used more than
  * the newcomer's. A flood, from one network or from many, thus yields to a person signing in
@@ -37,7 +37,7 @@ export class PasswordGate {
   /** Source → its waiting checks, oldest first. */
   private readonly waiting = new Map<string, Waiter[]>();
   private waitingCount = 0;
-  /** Checks started per source, in two generations of USAGE_WINDOW_MS. */
+  /** Checks asked for per source, in two generations of USAGE_WINDOW_MS. */
   private usage = new Map<string, number>();
   private previousUsage = new Map<string, number>();
   private usageTurnedAt = Date.now();
@@ -48,9 +48,10 @@ export class PasswordGate {
   ) {}
 
   async run<T>(source: string, task: () => Promise<T>): Promise<T> {
+    // Every check asked for counts, also one refused: a flood is measured by what it sends.
+    this.used(source);
     if (this.running < this.concurrency) this.running += 1;
     else await this.wait(source);
-    this.used(source);
     try {
       return await task();
     } finally {
