@@ -83,9 +83,10 @@ const viteBin = join(
   JSON.parse(readFileSync(vitePackage, 'utf8')).bin?.vite ?? 'bin/vite.js',
 );
 
+const SERVICE = 'The guide service';
 const supervisor = supervise([
   {
-    name: 'The guide service',
+    name: SERVICE,
     command: process.execPath,
     args: ['--import', 'tsx', 'src/main.ts'],
     cwd: join(root, 'server'),
@@ -100,6 +101,12 @@ const supervisor = supervise([
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
       LOG_FORMAT: process.env.LOG_FORMAT ?? 'brief',
     },
+    // Should it stop once it served, the app's server stays (an open page keeps its code); the
+    // service is started again once by itself, and after that on Enter.
+    ready: (signal) => waitForPort(servicePort, host, signal),
+    keepOthers: true,
+    giveUpHint:
+      'the app keeps running. Press Enter here to start the service again, or Ctrl+C to stop both.',
   },
   {
     name: 'The app',
@@ -110,6 +117,13 @@ const supervisor = supervise([
     env: { ...process.env, VITE_API_ORIGIN: apiOrigin },
   },
 ]);
+
+// Enter starts the service again after it stopped for good.
+if (process.stdin.isTTY) {
+  process.stdin.setEncoding('utf8');
+  process.stdin.on('data', () => void supervisor.restart(SERVICE));
+  void supervisor.done.then(() => process.stdin.pause());
+}
 
 process.on('SIGINT', () => void supervisor.stop(0));
 process.on('SIGTERM', () => void supervisor.stop(0));

@@ -1,12 +1,12 @@
 // `npm start` against taken ports, a failing child and a stop request, on loopback ports.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installReason, portFree, supervise } from './start_lib.mjs';
+import { installReason, portFree, supervise, waitForPort } from './start_lib.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'veltara-start-'));
@@ -135,6 +135,7 @@ describe('npm start stopping its children', () => {
         s.on('error', () => setTimeout(attempt, 50));
       })();`;
     const lines: string[] = [];
+    let readies = 0;
     const supervisor = supervise(
       [
         { name: 'The launcher', command: process.execPath, args: ['-e', launcher] },
@@ -145,5 +146,70 @@ describe('npm start stopping its children', () => {
     expect(await supervisor.done).toBe(3);
     expect(lines).toEqual(['The failer stopped (code 3); stopping the rest.']);
     expect(await portFree(port, '127.0.0.1')).toBe(true);
+  });
+});
+
+/** Resolves once `condition` holds, looking every 20 ms. */
+function until(condition: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = setInterval(() => {
+      if (!condition()) return;
+      clearInterval(check);
+      resolve();
+    }, 20);
+  });
+}
+
+describe('npm start when the guide service dies after it served', () => {
+  it('keeps the app running, starts the service again once, then says how to start it', async () => {
+    const [servicePort, appPort] = [await freePort(), await freePort()];
+    // A service that serves until a visitor says "die".
+    const service = `require('net').createServer((s) => s.on('data', () => process.exit(9)))
+      .listen(${servicePort}, '127.0.0.1')`;
+    const app = `require('net').createServer().listen(${appPort}, '127.0.0.1')`;
+    const lines: string[] = [];
+    let readies = 0;
+    const supervisor = supervise(
+      [
+        {
+          name: 'The guide service',
+          command: process.execPath,
+          args: ['-e', service],
+          ready: (signal: AbortSignal) =>
+            waitForPort(servicePort, '127.0.0.1', signal, 20).then(() => void readies++),
+          keepOthers: true,
+          giveUpHint: 'press Enter to start it again.',
+        },
+        { name: 'The app', command: process.execPath, args: ['-e', app] },
+      ],
+      { log: (line: string) => lines.push(line) },
+    );
+    /** Once the service serves, tells it to die, and waits until the supervisor said so. */
+    const kill = async (served: number, lineCount: number) => {
+      await until(() => readies >= served);
+      const socket = connect(servicePort, '127.0.0.1', () => socket.write('die'));
+      socket.on('error', () => undefined);
+      await until(() => lines.length >= lineCount);
+      socket.destroy();
+    };
+    try {
+      await kill(1, 1);
+      expect(lines).toEqual(['The guide service stopped (code 9); starting it again.']);
+      await kill(2, 2);
+      expect(lines[1]).toBe(
+        'The guide service stopped again (code 9); press Enter to start it again.',
+      );
+      // The app was never touched.
+      expect(await portFree(appPort, '127.0.0.1')).toBe(false);
+      expect(supervisor.children).toHaveLength(1);
+
+      expect(supervisor.restart('The guide service')).toBe(true);
+      expect(supervisor.restart('The guide service')).toBe(false);
+      await kill(3, 4);
+      expect(lines[2]).toBe('Starting the guide service again.');
+    } finally {
+      expect(await supervisor.stop(0)).toBe(0);
+    }
+    expect(await portFree(appPort, '127.0.0.1')).toBe(true);
   });
 });

@@ -129,9 +129,14 @@ export function exitCodeOf(code, signal) {
  * children, like a dev server behind a launcher, go with it). When one ends by itself, or
  * `stop()` is called, every group gets SIGTERM, then SIGKILL after `graceMs`; `done` resolves
  * once the groups are gone, with the first ended child's exit code (or `stop`'s code).
+ *
+ * A program with `ready(signal)` (a promise that it serves) and `keepOthers: true` that ends
+ * after it was ready does not take the others down: it is started again once by itself, and if
+ * it ends again, `giveUpHint` tells in the same line how to start it (`restart(name)`). Ending
+ * before it was ever ready still stops everything: without it nothing works.
  */
 export function supervise(programs, { log = (line) => console.error(line), graceMs = 5000 } = {}) {
-  const children = [];
+  const running = new Map();
   let stopping = null;
   let finish;
   const done = new Promise((resolve) => {
@@ -140,7 +145,7 @@ export function supervise(programs, { log = (line) => console.error(line), grace
 
   const stop = (code = 0) => {
     stopping ??= (async () => {
-      const pids = children.map((child) => child.pid).filter((pid) => pid !== undefined);
+      const pids = [...running.values()].map((c) => c.pid).filter((pid) => pid !== undefined);
       for (const pid of pids) signalGroup(pid, 'SIGTERM');
       if (!(await groupsGone(pids, graceMs))) {
         for (const pid of pids) signalGroup(pid, 'SIGKILL');
@@ -152,7 +157,7 @@ export function supervise(programs, { log = (line) => console.error(line), grace
     return stopping;
   };
 
-  for (const program of programs) {
+  const run = (program, restartsLeft) => {
     const child = spawn(program.command, program.args, {
       cwd: program.cwd,
       env: program.env ?? process.env,
@@ -161,15 +166,62 @@ export function supervise(programs, { log = (line) => console.error(line), grace
       detached: true,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
+    running.set(program.name, child);
+    let served = false;
+    const readiness = new AbortController();
+    if (program.ready) {
+      program.ready(readiness.signal).then(
+        () => {
+          served = true;
+        },
+        () => undefined,
+      );
+    }
+    let over = false;
     const ended = (code, detail) => {
+      if (over) return;
+      over = true;
+      readiness.abort();
+      if (running.get(program.name) === child) running.delete(program.name);
       if (stopping) return;
+      if (program.keepOthers && served) {
+        // Its group may hold children of its own still.
+        if (child.pid !== undefined) signalGroup(child.pid, 'SIGTERM');
+        if (restartsLeft > 0) {
+          log(`${program.name} stopped (${detail}); starting it again.`);
+          run(program, restartsLeft - 1);
+        } else {
+          log(
+            `${program.name} stopped again (${detail}); ${program.giveUpHint ?? 'the rest keeps running.'}`,
+          );
+        }
+        return;
+      }
       log(`${program.name} stopped (${detail}); stopping the rest.`);
       void stop(code);
     };
     child.once('error', (error) => ended(1, error.message));
     child.once('exit', (code, signal) => ended(exitCodeOf(code, signal), signal ?? `code ${code}`));
-    children.push(child);
-  }
+    return child;
+  };
 
-  return { children, stop, done };
+  for (const program of programs) run(program, program.keepOthers ? 1 : 0);
+
+  /** Starts a program that ended and was not started again; false when it runs already. */
+  const restart = (name) => {
+    const program = programs.find((p) => p.name === name);
+    if (!program || stopping || running.has(name)) return false;
+    log(`Starting ${program.name.replace(/^The /, 'the ')} again.`);
+    run(program, 0);
+    return true;
+  };
+
+  return {
+    get children() {
+      return [...running.values()];
+    },
+    stop,
+    done,
+    restart,
+  };
 }
