@@ -135,7 +135,6 @@ describe('npm start stopping its children', () => {
         s.on('error', () => setTimeout(attempt, 50));
       })();`;
     const lines: string[] = [];
-    let readies = 0;
     const supervisor = supervise(
       [
         { name: 'The launcher', command: process.execPath, args: ['-e', launcher] },
