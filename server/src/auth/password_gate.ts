@@ -62,6 +62,27 @@ export class PasswordGate {
     }
   }
 
+  /**
+   * Refuses at once (503) a check that would find no room now, before the caller spends work
+   * on it; counted like one asked for. `run` decides again when the check comes.
+   */
+  refuseEarly(source: string): void {
+    if (this.running < this.concurrency || this.waitingCount < this.queue) return;
+    if (this.yielding(source)) return;
+    this.used(source);
+    throw busy();
+  }
+
+  /** The waiters of the source that would give its latest place to one from `source`, or null. */
+  private yielding(source: string): [string, Waiter[]] | null {
+    const heaviest = this.heaviest();
+    if (heaviest === null || heaviest[0] === source) return null;
+    const mine = this.waiting.get(source)?.length ?? 0;
+    return this.score(heaviest[0]) > this.score(source) || heaviest[1].length > mine + 1
+      ? heaviest
+      : null;
+  }
+
   private score(source: string): number {
     return (this.usage.get(source) ?? 0) + (this.previousUsage.get(source) ?? 0);
   }
@@ -94,13 +115,8 @@ export class PasswordGate {
 
   private wait(source: string): Promise<void> {
     if (this.waitingCount >= this.queue) {
-      const heaviest = this.heaviest();
-      const mine = this.waiting.get(source)?.length ?? 0;
-      const yields =
-        heaviest !== null &&
-        heaviest[0] !== source &&
-        (this.score(heaviest[0]) > this.score(source) || heaviest[1].length > mine + 1);
-      if (!yields) return Promise.reject(busy());
+      const heaviest = this.yielding(source);
+      if (!heaviest) return Promise.reject(busy());
       heaviest[1].pop()!.reject(busy());
       if (heaviest[1].length === 0) this.waiting.delete(heaviest[0]);
       this.waitingCount -= 1;

@@ -80,6 +80,8 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const lang = languageOf(request.headers['accept-language']);
       const { limits } = app;
       const address = addressKey(request.ip);
+      // A flood answered busy costs as little as possible: before the limits and the database.
+      app.passwordGate.refuseEarly(prefixKey(request.ip));
       await limits.take('login-address', address, limits.settings.loginPerAddress);
       const name = cleanName(request.body.name);
       const { password } = request.body;
