@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/open.ts';
 import { MESSAGE_KEYS, text, type Language, type MessageKey } from '../src/messages.ts';
 import { bearer, json, login, startApp, type TestApp, sqliteDb } from './helpers.ts';
+import { foldPlaceTexts } from '../src/data/sqlite/folds.ts';
 
 type Place = { id: string; name: string; section_name: string; address: string };
 
@@ -97,6 +98,7 @@ describe('a text with one form only', () => {
                           address_en, description_ar, description_en, approved)
       VALUES (1, 1, '', 'Paper Moon', 'الواحة', NULL, '  ', 'Lake Street', NULL, NULL, 1)`,
     ).run();
+    foldPlaceTexts(db);
     db.prepare(
       "INSERT INTO ads (note_ar, note_en, created_at) VALUES ('عرض', NULL, '2026-12-01 09:00:00')",
     ).run();
@@ -225,6 +227,7 @@ describe('a database from before the two forms', () => {
     ).run();
     migrate(db);
     db.prepare("UPDATE places SET name_en = 'Horizon Hotel' WHERE id = 1").run();
+    foldPlaceTexts(db, [1]);
     const found = (q: string) =>
       db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ?').pluck().all(q);
     expect([found('"افق"*'), found('"horizon"*'), found('"واحه"*')]).toEqual([[1], [1], [1]]);

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json, startApp, type TestApp, sqliteDb } from './helpers.ts';
+import { foldPlaceTexts } from '../src/data/sqlite/folds.ts';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db/open.ts';
+import { placeFolds } from '../src/search/folds.ts';
 
 let t: TestApp;
 
@@ -52,6 +59,8 @@ beforeAll(async () => {
     `INSERT INTO places (id, section_id, name_ar, name_en, description_en, approved) VALUES (?, 4, ?, ?, ?, 1)`,
   );
   for (const place of BILINGUAL) insertBoth.run(...place);
+  // As every writer of places does, in the service's folding.
+  foldPlaceTexts(db);
 });
 afterAll(async () => {
   await t.app.close();
@@ -166,6 +175,7 @@ describe('unapproved places', () => {
 
   it('follow renames of approved places', async () => {
     sqliteDb(t.app).prepare("UPDATE places SET name_ar = 'مدرسة السنابل' WHERE id = 1").run();
+    foldPlaceTexts(sqliteDb(t.app), [1]);
     expect((await search('السنابل')).ids).toEqual([1]);
     expect((await search('الأمل')).ids).toEqual([]);
     // Lists keep no stale copy of the old name.
@@ -173,5 +183,41 @@ describe('unapproved places', () => {
     expect(
       json<{ places: { id: string; name: string }[] }>(list).places.find((p) => p.id === '1')?.name,
     ).toBe('مدرسة السنابل');
+  });
+});
+
+describe('places written by another program', () => {
+  it('need no SQL function of the service: the search words are columns', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltara-fold-'));
+    try {
+      const path = join(dir, 'city.db');
+      openDatabase(path).close();
+      // A plain connection, as a shell or an import script would open.
+      const plain = new Database(path);
+      plain.prepare("INSERT INTO sections (id, name_ar) VALUES (1, 'مطعم')").run();
+      const texts = { name_ar: 'مطعم الأمواج', name_en: 'Waves Café' };
+      const f = placeFolds(texts);
+      plain
+        .prepare(
+          `INSERT INTO places (id, section_id, name_ar, name_en, approved, name_folded, city_folded, address_folded, description_folded)
+           VALUES (1, 1, ?, ?, 1, ?, ?, ?, ?)`,
+        )
+        .run(
+          texts.name_ar,
+          texts.name_en,
+          f.name_folded,
+          f.city_folded,
+          f.address_folded,
+          f.description_folded,
+        );
+      plain.close();
+      const db = openDatabase(path);
+      const found = (q: string) =>
+        db.prepare('SELECT rowid FROM places_fts WHERE places_fts MATCH ?').pluck().all(q);
+      expect([found('"امواج"*'), found('"cafe"*')]).toEqual([[1], [1]]);
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

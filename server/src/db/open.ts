@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nameKey, nameSkeleton } from '../auth/names.ts';
+import { foldPlaceTexts } from '../data/sqlite/folds.ts';
 import { normalizeForIndex } from '../search/normalize.ts';
 
 export type Db = Database.Database;
@@ -37,7 +38,8 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs ?? 5000))}`);
-  // The search triggers fold text with the same code the queries use.
+  // Only migrations of older databases fold text in SQL; the service folds places as it writes
+  // them (data/sqlite/folds.ts).
   db.function('ar_fold', { deterministic: true }, (value: unknown) =>
     normalizeForIndex(typeof value === 'string' ? value : value == null ? '' : String(value)),
   );
@@ -62,6 +64,11 @@ const preconditions: Record<number, (db: Db) => void> = {
   4: refuseNameClashes,
 };
 
+/** Runs after the migration of that version, inside its transaction: data only the service can compute. */
+const followUps: Record<number, (db: Db) => void> = {
+  8: (db) => foldPlaceTexts(db),
+};
+
 /** Applies every numbered migration above the database's user_version, each in one transaction. */
 export function migrate(db: Db, upTo = Number.POSITIVE_INFINITY): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -75,6 +82,7 @@ export function migrate(db: Db, upTo = Number.POSITIVE_INFINITY): void {
     db.transaction(() => {
       preconditions[version]?.(db);
       db.exec(sql);
+      followUps[version]?.(db);
       db.pragma(`user_version = ${version}`);
     })();
   }

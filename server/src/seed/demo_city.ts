@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { hashPassword, PRODUCTION_SCRYPT, type ScryptParams } from '../auth/passwords.ts';
+import { foldPlaceTexts } from '../data/sqlite/folds.ts';
 import type { Db } from '../db/open.ts';
 import { pictureSvg } from './pictures.ts';
 
@@ -591,6 +592,8 @@ export async function seedDemoCity(db: Db, options: SeedOptions = {}): Promise<S
 
     if (demoHash)
       insertUser.run(DEMO_USER_NAME, demoHash, '011 555 0000', 'demo@waha-guide.example', null);
+    // The places' search words, as the service folds them.
+    foldPlaceTexts(db);
   })();
 
   if (storageDir) {

@@ -6,7 +6,7 @@ import { join, relative, sep } from 'node:path';
 import type pg from 'pg';
 import type { Db } from '../db/open.ts';
 import { openDatabase } from '../db/open.ts';
-import { placeFolds } from '../data/postgres/places.ts';
+import { placeFolds } from '../search/folds.ts';
 import type { PictureStore } from '../data/types.ts';
 import { seedDemoCity, type SeedOptions, type SeedSummary } from './demo_city.ts';
 

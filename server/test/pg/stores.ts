@@ -1,12 +1,13 @@
 // Both stores behind one face, for the suites that hold them to the same contract.
 import pg from 'pg';
 import { openPostgresStore } from '../../src/data/postgres/open.ts';
-import { placeFolds } from '../../src/data/postgres/places.ts';
+import { placeFolds } from '../../src/search/folds.ts';
 import { openSqliteStore, type SqliteStore } from '../../src/data/sqlite/store.ts';
 import type { Store } from '../../src/data/types.ts';
 import { openDatabase, type Db } from '../../src/db/open.ts';
 import { copySqliteRows } from '../../src/seed/postgres.ts';
 import { freshDatabase } from './db.ts';
+import { foldPlaceTexts } from '../../src/data/sqlite/folds.ts';
 
 export type StoreKind = 'sqlite' | 'postgres';
 export const STORE_KINDS: StoreKind[] = ['sqlite', 'postgres'];
@@ -40,6 +41,7 @@ export async function openStore(
       viewWindowMs,
     });
     await fixture(store.db);
+    foldPlaceTexts(store.db);
     return {
       kind,
       store,
@@ -51,6 +53,7 @@ export async function openStore(
       },
       async renamePlace(id, name) {
         store.db.prepare('UPDATE places SET name_ar = ? WHERE id = ?').run(name, id);
+        foldPlaceTexts(store.db, [id]);
       },
       advance: (ms) => (clock += ms),
       close: () => store.close(),

@@ -29,7 +29,7 @@ import {
   unknownOf,
 } from '../city_rows.ts';
 import { pictureType } from '../picture_paths.ts';
-import { placeFolds } from './places.ts';
+import { placeFolds } from '../../search/folds.ts';
 
 type Client = pg.Pool | pg.PoolClient;
 type Row = Record<string, unknown>;

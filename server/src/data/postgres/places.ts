@@ -1,5 +1,5 @@
-// Place rows as the answers show them, and the search words kept beside each place.
-import { searchWords } from '../../search/normalize.ts';
+// Place rows as the answers show them, and the search text as a query of the folded words.
+import { foldedWords } from '../../search/folds.ts';
 import { pick, type Language } from '../language.ts';
 import type { PlaceRecord } from '../types.ts';
 
@@ -66,39 +66,6 @@ export function toPlace(row: PlaceRow, lang: Language): PlaceRecord {
 
 export function placesJson(rows: PlaceRow[], lang: Language): string {
   return JSON.stringify(rows.map((row) => toPlace(row, lang)));
-}
-
-/**
- * The search words of a text as stored: the service's Arabic folding, then Latin accents
- * dropped ("fêtes" meets "fetes", as SQLite's tokenizer has it).
- */
-export function foldedWords(text: string | null | undefined): string[] {
-  return searchWords(text)
-    .map((w) => w.normalize('NFD').replace(/\p{M}/gu, ''))
-    .filter((w) => w.length > 0);
-}
-
-/** The words of both forms: a search in either language finds the place. */
-const folded = (ar: string | null | undefined, en: string | null | undefined) =>
-  [...foldedWords(ar), ...foldedWords(en)].join(' ');
-
-/** The folded search words of a place, written with every change of its texts. */
-export function placeFolds(place: {
-  name_ar: string;
-  name_en?: string | null;
-  city_name_ar?: string | null;
-  city_name_en?: string | null;
-  address_ar?: string | null;
-  address_en?: string | null;
-  description_ar?: string | null;
-  description_en?: string | null;
-}) {
-  return {
-    name_folded: folded(place.name_ar, place.name_en),
-    city_folded: folded(place.city_name_ar, place.city_name_en),
-    address_folded: folded(place.address_ar, place.address_en),
-    description_folded: folded(place.description_ar, place.description_en),
-  };
 }
 
 /**

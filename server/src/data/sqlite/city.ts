@@ -1,5 +1,6 @@
 // The city commands' store on SQLite: imports, exports and moderation.
 import type { Db } from '../../db/open.ts';
+import { foldPlaceTexts } from './folds.ts';
 import type { ImportPlan, StoredCity, StoredPicture } from '../../city/plan.ts';
 import {
   average,
@@ -262,21 +263,26 @@ export class SqliteCityStore implements CityStore {
           insertGallery.run(rowId, write(placePicturePath(rowId, g.name), g.file), i),
         );
       };
+      // Places whose texts were written: their search words are folded below.
+      const written: number[] = [];
       for (const p of plan.places.added) {
         const rowId = Number(
           insertPlace.run({ ...placeValues(p), external_id: p.id, approved: p.approved ? 1 : 0 })
             .lastInsertRowid,
         );
+        written.push(rowId);
         placePictures(rowId, p);
       }
       for (const { before, after, fields } of plan.places.changed) {
         updatePlace.run({ ...placeValues(after), id: before.rowId });
+        written.push(before.rowId);
         if (fields.includes('image') || fields.includes('gallery')) {
           release(before.image);
           before.gallery.forEach(release);
           placePictures(before.rowId, after);
         }
       }
+      foldPlaceTexts(db, written);
 
       const insertOffer = db.prepare(`
         INSERT INTO ads (external_id, note_ar, note_en, image, created_at)
