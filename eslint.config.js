@@ -69,6 +69,7 @@ export default tseslint.config(
         { name: 'sessionStorage', message: 'Use the preference store from platform/.' },
         { name: 'indexedDB', message: 'Use the box store from platform/.' },
         { name: 'history', message: 'Use the navigator from platform/.' },
+        { name: 'BroadcastChannel', message: 'Use the tab channel from platform/.' },
       ],
       'no-restricted-properties': [
         'error',
@@ -84,6 +85,7 @@ export default tseslint.config(
         },
         { object: 'window', property: 'indexedDB', message: 'Use the box store from platform/.' },
         { object: 'window', property: 'history', message: 'Use the navigator from platform/.' },
+        { object: 'navigator', property: 'locks', message: 'Use the tab locks from platform/.' },
         {
           object: 'globalThis',
           property: 'localStorage',

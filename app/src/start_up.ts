@@ -38,7 +38,7 @@ export async function startUp(
   await step('Favorites store', () =>
     registry.putAsync(
       FavoritesOfflineStore,
-      () => new FavoritesOfflineStore(platform.boxes, platform.prefs).init(),
+      () => new FavoritesOfflineStore(platform.boxes, platform.prefs, platform.tabs).init(),
       { service: true },
     ),
   );

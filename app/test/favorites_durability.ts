@@ -69,7 +69,12 @@ class AppProcess {
           await boxes.openBox(name),
           dead,
           // What reached the queue on disk is what the user asked for, in that order.
-          name === QUEUE_BOX ? (key, value) => this.onQueued(key, value === true) : undefined,
+          name === QUEUE_BOX
+            ? (_key, value) => {
+                const change = value as { place_id: string; favorite: boolean };
+                this.onQueued(change.place_id, change.favorite === true);
+              }
+            : undefined,
         ),
     };
     const prefs: PreferenceStore = {
@@ -132,6 +137,9 @@ class KillableBox implements Box {
   }
   clear() {
     return this.dead() ? never() : this.box.clear();
+  }
+  reload() {
+    return this.dead() ? never() : this.box.reload();
   }
 }
 

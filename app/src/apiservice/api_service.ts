@@ -118,6 +118,11 @@ interface Send {
   token?: string;
 }
 
+/** For a call on behalf of a given session: its token, never whatever is stored by then. */
+export interface SendAs {
+  bearer?: string;
+}
+
 /**
  * One idle watchdog shared by the requests of a flow that sends them in turn. Every sign of
  * life from the service (an answer, a received chunk) starts its time again; a request that
@@ -167,8 +172,14 @@ export class ApiService {
   }
 
   /** POST with `data` as the JSON body. */
-  static post(path: string, data: JsonMap, auth = false, flow?: FlowWatchdog): Promise<JsonMap> {
-    return ApiService.send({ method: 'POST', path, auth, data, flow });
+  static post(
+    path: string,
+    data: JsonMap,
+    auth = false,
+    flow?: FlowWatchdog,
+    { bearer }: SendAs = {},
+  ): Promise<JsonMap> {
+    return ApiService.send({ method: 'POST', path, auth, data, flow, token: bearer });
   }
 
   /** POST without a body, authenticated with `token` rather than the stored token. */
@@ -177,8 +188,13 @@ export class ApiService {
   }
 
   /** DELETE, always authenticated, with `data` as the JSON body when given. */
-  static delete(path: string, data?: JsonMap | null, flow?: FlowWatchdog): Promise<JsonMap> {
-    return ApiService.send({ method: 'DELETE', path, auth: true, data, flow });
+  static delete(
+    path: string,
+    data?: JsonMap | null,
+    flow?: FlowWatchdog,
+    { bearer }: SendAs = {},
+  ): Promise<JsonMap> {
+    return ApiService.send({ method: 'DELETE', path, auth: true, data, flow, token: bearer });
   }
 
   /** Drops the client so that the next call builds it again from the current configuration. */
@@ -284,6 +300,7 @@ export class ApiService {
     throw new ApiException(
       message !== undefined && message !== null ? textForm(message) : tr('request_failed'),
       status,
+      body,
     );
   }
 }

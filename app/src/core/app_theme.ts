@@ -14,6 +14,8 @@ export const AppColors = {
   errorRed: '#B3261E',
   beige: '#E8E4DE',
   successGreen: '#2E7D32',
+  /** Snacks that say something will happen later: not a failure, so not the error red. */
+  noticeAmber: '#7A4A00',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

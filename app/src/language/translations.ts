@@ -164,6 +164,10 @@ const en: Table = {
   map_location_denied: 'Location permission was refused.',
   map_location_unavailable: 'Your location could not be found.',
   map_group_places: '{{n}} places',
+  favorite_pending: 'Waiting to be sent',
+  favorite_not_kept:
+    '{name} could not be kept in your favorites: the place is no longer available.',
+  favorite_change_refused: 'Your change to {name} was refused: {message}',
 };
 
 const ar: Table = {
@@ -326,6 +330,9 @@ const ar: Table = {
   map_location_denied: 'تم رفض إذن الوصول إلى الموقع.',
   map_location_unavailable: 'تعذّر تحديد موقعك.',
   map_group_places: 'عدد الأماكن: {{n}}',
+  favorite_pending: 'بانتظار الإرسال',
+  favorite_not_kept: 'تعذّر إبقاء {name} في المفضلة: المكان لم يعد متاحًا.',
+  favorite_change_refused: 'رُفض تغييرك على {name}: {message}',
 };
 
 const tables: Readonly<Record<LanguageCode, Table>> = Object.freeze({

@@ -18,8 +18,9 @@ import { registry as appRegistry, type ServiceRegistry } from './registry';
 import { IdbBoxStore } from './stores/box_store';
 import { NativeCredentialStore, WebCredentialStore } from './stores/credential_store';
 import { MemoryBoxStore, MemoryCredentialStore, MemoryPreferenceStore } from './stores/memory';
-import { CapacitorPreferenceStore } from './stores/preference_store';
+import { CapacitorPreferenceStore, WebPreferenceStore } from './stores/preference_store';
 import type { BoxStore, CredentialStore, PreferenceStore } from './stores/types';
+import { createTabSync, MemoryTabHub, type TabSync } from './tabs';
 import {
   AppExitKey,
   BoxStoreKey,
@@ -28,6 +29,7 @@ import {
   GeolocationKey,
   OrientationKey,
   PreferenceStoreKey,
+  TabSyncKey,
   UriLauncherKey,
 } from './tokens';
 
@@ -40,6 +42,8 @@ export interface Platform {
   appExit: AppExit;
   launcher: UriLauncher;
   geolocation: Geolocation;
+  /** Locks and messages shared with the other tabs of the web app. */
+  tabs: TabSync;
 }
 
 /** The in-memory platform, typed concretely so tests can seed stores and drive the probe. */
@@ -57,7 +61,8 @@ export interface MemoryPlatform extends Platform {
 /** The device's adapters; `native` defaults to what Capacitor reports for this run. */
 export function createPlatform(native: boolean = Capacitor.isNativePlatform()): Platform {
   return {
-    prefs: new CapacitorPreferenceStore(),
+    // On the web, localStorage is read afresh each time: another tab may have changed it.
+    prefs: native ? new CapacitorPreferenceStore() : new WebPreferenceStore(),
     credentials: native ? new NativeCredentialStore() : new WebCredentialStore(),
     // IndexedDB serves the boxes in the native web view as well as in a browser.
     boxes: new IdbBoxStore(),
@@ -66,6 +71,7 @@ export function createPlatform(native: boolean = Capacitor.isNativePlatform()): 
     appExit: native ? new NativeAppExit() : new WebAppExit(),
     launcher: native ? new NativeUriLauncher() : new WebUriLauncher(),
     geolocation: (native ? new NativeGeolocation() : new WebGeolocation()) satisfies Geolocation,
+    tabs: createTabSync(),
   };
 }
 
@@ -81,6 +87,7 @@ export function createMemoryPlatform(
     appExit: new MemoryAppExit(),
     launcher: new MemoryUriLauncher(),
     geolocation: new MemoryGeolocation() satisfies Geolocation,
+    tabs: new MemoryTabHub().tab(),
   };
 }
 
@@ -98,4 +105,5 @@ export function registerPlatform(
   registry.put(AppExitKey, platform.appExit, options);
   registry.put(UriLauncherKey, platform.launcher, options);
   registry.put(GeolocationKey, platform.geolocation, options);
+  registry.put(TabSyncKey, platform.tabs, options);
 }

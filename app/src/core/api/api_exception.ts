@@ -1,5 +1,6 @@
 // The one error type of server calls; its message is shown to the user as it is.
-import { asJsonMap } from '../../apiservice/api_json';
+import { asJsonMap, isJsonMap } from '../../apiservice/api_json';
+import type { JsonMap } from '../../apiservice/api_json';
 import { textForm } from '../json_decode';
 import { tr } from '../../language/i18n';
 
@@ -30,6 +31,8 @@ export class ApiException extends Error {
     message: string,
     /** The HTTP status when there was an answer; null otherwise. */
     readonly statusCode: number | null = null,
+    /** The answer's JSON object when the server sent one (its envelope); null otherwise. */
+    readonly answer: JsonMap | null = null,
   ) {
     super(message);
   }
@@ -61,6 +64,10 @@ export class ApiException extends Error {
     } catch {
       // A body that is not a JSON object carries no message of its own.
     }
-    return new ApiException(serverMessage ?? description ?? tr('server_error'), response.status);
+    return new ApiException(
+      serverMessage ?? description ?? tr('server_error'),
+      response.status,
+      isJsonMap(response.data) ? response.data : null,
+    );
   }
 }

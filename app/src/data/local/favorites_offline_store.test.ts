@@ -5,13 +5,19 @@ import type { JsonMap } from '../../apiservice/api_json';
 import { initI18n } from '../../language/i18n';
 import { registry } from '../../platform/registry';
 import { IdbBoxStore } from '../../platform/stores/box_store';
+import { MemoryTabHub } from '../../platform/tabs';
 import { MemoryCredentialStore, MemoryPreferenceStore } from '../../platform/stores/memory';
 import { CredentialStoreKey } from '../../platform/tokens';
 import { Place } from '../../screen/palce/palce_model';
 import { freshIndexedDb } from '../../../test/fresh_indexeddb';
 import { startFixtureServer, until } from '../../../test/fixture_server';
 import type { FixtureHandler, FixtureServer } from '../../../test/fixture_server';
-import { FavoritesOfflineStore, FavoritesStoreError } from './favorites_offline_store';
+import {
+  FavoritesOfflineStore,
+  FavoritesStoreError,
+  OWNER_BOX,
+  QUEUE_BOX,
+} from './favorites_offline_store';
 
 let server: FixtureServer;
 let prefs: MemoryPreferenceStore;
@@ -144,7 +150,8 @@ describe('FavoritesOfflineStore cache and queue', () => {
   it('lists pending changes in text order, anything but true counting as false', async () => {
     const store = await openStore();
     for (const id of ['3', '12', '20']) await store.queueFavoriteState(true, id);
-    await store.queueBox.put('20', 'yes');
+    const key = JSON.stringify(['id:1', '20']);
+    await store.queueBox.put(key, { ...(store.queueBox.get(key) as object), favorite: 'yes' });
     expect([...store.pendingFavoriteActions()]).toEqual([
       ['12', true],
       ['20', false],
@@ -199,8 +206,8 @@ describe('FavoritesOfflineStore cache and queue', () => {
     await store.queueFavoriteState(true, '6');
     // The service has not seen any of it yet.
     const saved = await store.saveServerFavoritesWithPending([{ id: 1 }, { id: 2 }]);
-    expect(ids(saved)).toEqual(['6', '5', 1]);
-    expect(saved[1]).toMatchObject({ name: 'Five' });
+    expect(ids(saved!)).toEqual(['6', '5', 1]);
+    expect(saved![1]).toMatchObject({ name: 'Five' });
     expect(ids(store.readCachedFavorites())).toEqual(['6', '5', 1]);
   });
 });
@@ -239,26 +246,68 @@ describe('FavoritesOfflineStore replay', () => {
   const lost: FixtureHandler = (_req, res) => {
     res.socket?.destroy();
   };
-  it.each<[string, FixtureHandler, boolean]>([
+  const envelope = (status: number, message: string) => () => ({
+    status,
+    json: { success: false, message },
+  });
+  it.each<[string, FixtureHandler, boolean, string | null]>([
+    ["the service's own 404", envelope(404, 'Place not found.'), true, 'not_found'],
     [
-      '404 (the place is gone)',
-      () => ({ status: 404, json: { message: 'Place not found' } }),
-      false,
+      'a JSON 404 outside the envelope',
+      () => ({ status: 404, json: { message: 'x' } }),
+      true,
+      null,
     ],
-    ['401', () => ({ status: 401, json: {} }), true],
-    ['408', () => ({ status: 408, json: {} }), true],
-    ['429', () => ({ status: 429, json: {} }), true],
-    ['500', () => ({ status: 500, json: {} }), true],
-    ['503', () => ({ status: 503, text: 'busy' }), true],
-    ['a lost connection', lost, true],
-  ])('after %s the entry stays queued: %s', async (_l, handler, stays) => {
+    [
+      "a proxy's HTML 404",
+      () => ({
+        status: 404,
+        text: '<html>Not Found</html>',
+        headers: { 'content-type': 'text/html' },
+      }),
+      true,
+      null,
+    ],
+    ["the service's own 404 for a removal", envelope(404, 'Not found.'), false, null],
+    ['422', envelope(422, 'The place id is not valid.'), true, 'refused'],
+    ['403 on a removal', envelope(403, 'Not yours.'), false, 'refused'],
+    ['401', envelope(401, 'Sign in first'), true, null],
+    ['408', () => ({ status: 408, json: {} }), true, null],
+    ['429', envelope(429, 'Slow down'), true, null],
+    ['500', () => ({ status: 500, json: {} }), true, null],
+    ['503', () => ({ status: 503, text: 'busy' }), true, null],
+    ['a lost connection', lost, true, null],
+  ])(
+    'after %s the entry leaves the queue only when refused for good',
+    async (_l, handler, adding, reason) => {
+      const store = await openStore();
+      await store.queueFavoriteState(adding, '8', { place: { name: 'Nour' } });
+      server.handle(handler);
+      const report = await store.replay();
+      expect(report.accepted).toBe(0);
+      expect(store.pendingFavoriteActions().has('8')).toBe(reason === null);
+      expect(report.dropped.map((d) => [d.placeId, d.reason])).toEqual(
+        reason ? [['8', reason]] : [],
+      );
+      // A place that can never be a favorite leaves the cached list too.
+      expect(ids(store.readCachedFavorites())).toEqual(adding && reason === null ? ['8'] : []);
+    },
+  );
+
+  it('names the favorite that could not be kept, and what the service said of a refusal', async () => {
     const store = await openStore();
-    await store.queueFavoriteState(true, '8');
-    server.handle(handler);
-    expect(await store.syncPending()).toBe(0);
-    expect(store.pendingFavoriteActions().has('8')).toBe(stays);
-    // A place that can never be a favorite leaves the cached list too.
-    expect(ids(store.readCachedFavorites())).toEqual(stays ? ['8'] : []);
+    await store.queueFavoriteState(true, '8', { place: { name: 'Nour' } });
+    await store.queueFavoriteState(true, '9');
+    server.handle((req) =>
+      (req.body as JsonMap)['place_id'] === '8'
+        ? envelope(404, 'Place not found.')()
+        : envelope(422, 'Closed for good.')(),
+    );
+    const { dropped } = await store.replay();
+    expect(dropped.map((d) => d.message)).toEqual([
+      'Nour could not be kept in your favorites: the place is no longer available.',
+      'Your change to 9 was refused: Closed for good.',
+    ]);
   });
 
   it.each([
@@ -327,15 +376,46 @@ describe('FavoritesOfflineStore owner', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it("clears the previous user's boxes before another user's first change, for good", async () => {
+  it("keeps each user's queued changes apart and sends them when that user is back", async () => {
     await aliceQueued();
     signIn('2');
     const bob = await openStore();
     await bob.queueFavoriteState(true, '9');
-    expect(ids(bob.readCachedFavorites())).toEqual(['9']);
+    expect([ids(bob.readCachedFavorites()), [...bob.pendingFavoriteActions().keys()]]).toEqual([
+      ['9'],
+      ['9'],
+    ]);
+    expect(await bob.syncPending()).toBe(1);
     signIn('1');
     const alice = await openStore();
-    expect([alice.readCachedFavorites(), alice.pendingFavoriteActions().size]).toEqual([[], 0]);
+    expect([...alice.pendingFavoriteActions()]).toEqual([['2', true]]);
+    expect(await alice.syncPending()).toBe(1);
+    // Her list was a copy of the service; the addition she waited for is shown again.
+    expect(ids(alice.readCachedFavorites())).toEqual(['2']);
+    expect(
+      server.requests.map((r) => [sent()[server.requests.indexOf(r)], r.headers.authorization]),
+    ).toEqual([
+      ['POST 9', 'Bearer token-2'],
+      ['POST 2', 'Bearer token-1'],
+    ]);
+  });
+
+  it('keeps a queue written before changes carried their user, for the user it was for', async () => {
+    const boxes = new IdbBoxStore();
+    await boxes.init();
+    await (await boxes.openBox(OWNER_BOX)).put('owner', 'id:1');
+    const queue = await boxes.openBox(QUEUE_BOX);
+    await queue.put('4', true);
+    await queue.put('6', false);
+    signIn('2');
+    expect((await openStore()).pendingFavoriteActions().size).toBe(0);
+    signIn('1');
+    const store = await openStore();
+    expect([...store.pendingFavoriteActions()]).toEqual([
+      ['4', true],
+      ['6', false],
+    ]);
+    expect(await store.syncPending()).toBe(2);
   });
 
   it('gives the same user signing back in their unsynced changes, sent with their token', async () => {
@@ -359,5 +439,105 @@ describe('FavoritesOfflineStore owner', () => {
     });
     expect(await store.syncPending()).toBe(1);
     expect(sent()).toEqual(['POST 1']);
+  });
+});
+
+describe('FavoritesOfflineStore in several tabs', () => {
+  /** A tab of the web app: its own store and mirrors over the shared databases and locks. */
+  async function openTab(hub: MemoryTabHub): Promise<FavoritesOfflineStore> {
+    const boxes = new IdbBoxStore();
+    await boxes.init();
+    return new FavoritesOfflineStore(boxes, prefs, hub.tab()).init();
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('keeps a change queued in one tab when the same user signs in again in another', async () => {
+    const hub = new MemoryTabHub();
+    signIn(null);
+    const [one, two] = [await openTab(hub), await openTab(hub)];
+    signIn('1');
+    server.handle(() => ({ status: 503, json: { success: false, message: 'busy' } }));
+    await one.queueFavoriteState(true, '5');
+    signIn('1');
+    expect(await two.syncPending()).toBe(0);
+    await two.saveServerFavoritesWithPending([{ id: '3' }]);
+    expect([...(await openStore()).pendingFavoriteActions()]).toEqual([['5', true]]);
+    expect(ids(two.readCachedFavorites())).toEqual(['5', '3']);
+  });
+
+  it("never sends one user's change with another's token, and sends it once they are back", async () => {
+    const hub = new MemoryTabHub();
+    const [one, two] = [await openTab(hub), await openTab(hub)];
+    server.handle(() => ({ status: 503, json: { success: false, message: 'busy' } }));
+    await two.queueFavoriteState(true, '1');
+    // Tab one signs out and in as somebody else, whose first refresh claims the boxes.
+    signIn(null);
+    signIn('2');
+    server.handle(() => ({ json: { success: true } }));
+    await one.saveServerFavoritesWithPending([]);
+    expect(await two.syncPending()).toBe(0);
+    expect(await one.syncPending()).toBe(0);
+    expect(server.requests).toHaveLength(0);
+    signIn('1');
+    expect(await two.syncPending()).toBe(1);
+    expect(server.requests.map((r) => [sent()[0], r.headers.authorization])).toEqual([
+      ['POST 1', 'Bearer token-1'],
+    ]);
+  });
+
+  it('sends a change with the token of its user even when another signs in as it goes out', async () => {
+    const store = await openStore();
+    await store.queueFavoriteState(true, '1');
+    let reads = 0;
+    const read = credentials.read.bind(credentials);
+    credentials.read = async (key) => {
+      // The second look at the token: another tab has just signed somebody else in.
+      if (++reads === 2) signIn('2');
+      return read(key);
+    };
+    await store.syncPending();
+    credentials.read = read;
+    expect(server.requests.filter((r) => r.headers.authorization === 'Bearer token-2')).toEqual([]);
+    signIn('1');
+    await store.syncPending();
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer token-1']);
+  });
+
+  it('replays in one tab at a time, so a later wish from another tab is not undone', async () => {
+    const hub = new MemoryTabHub();
+    const [one, two] = [await openTab(hub), await openTab(hub)];
+    let favorite = false;
+    let release: () => void = () => undefined;
+    server.handle((req) => {
+      if (req.method === 'DELETE') {
+        favorite = false;
+        return { json: { success: true } };
+      }
+      return new Promise((resolve) => {
+        release = () => {
+          favorite = true;
+          resolve({ json: { success: true } });
+        };
+      });
+    });
+    await one.queueFavoriteState(true, '5');
+    const first = one.syncPending();
+    await until(() => server.requests.length === 1);
+    await two.queueFavoriteState(false, '5');
+    const second = two.syncPending();
+    for (let i = 0; i < 20; i++) await settle();
+    release();
+    await Promise.all([first, second]);
+    expect(sent()).toEqual(['POST 5', 'DELETE 5']);
+    expect(favorite).toBe(false);
+    expect((await openStore()).pendingFavoriteActions().size).toBe(0);
+  });
+
+  it('tells the other tabs, which read the boxes again and show the new wish', async () => {
+    const hub = new MemoryTabHub();
+    const [one, two] = [await openTab(hub), await openTab(hub)];
+    await one.queueFavoriteState(true, '5');
+    await until(() => two.pending.value.get('5') === true);
+    expect(ids(two.readCachedFavorites())).toEqual(['5']);
   });
 });

@@ -78,3 +78,22 @@ describe('IdbBoxStore', () => {
     await expect(open()).rejects.toThrow(message);
   });
 });
+
+describe('IdbBoxStore in several tabs', () => {
+  it('reads again what another tab wrote since the box was opened', async () => {
+    const [one, two] = [new IdbBoxStore(), new IdbBoxStore()];
+    await Promise.all([one.init(), two.init()]);
+    const [mine, theirs] = [await one.openBox('shared'), await two.openBox('shared')];
+    await theirs.put('b', 2);
+    await theirs.put('a', { x: 1 });
+    expect(mine.containsKey('a')).toBe(false);
+    await mine.reload();
+    expect(mine.entries()).toEqual([
+      ['a', { x: 1 }],
+      ['b', 2],
+    ]);
+    await theirs.clear();
+    await mine.reload();
+    expect(mine.keys()).toEqual([]);
+  });
+});

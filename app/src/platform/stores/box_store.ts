@@ -1,5 +1,6 @@
 // Boxes on IndexedDB, one database per box (idb-keyval keeps one object store per database).
-// Each box is read whole when it opens; reads are then served from the in-memory mirror.
+// Each box is read whole when it opens; reads are then served from the in-memory mirror, which
+// `reload` brings up to date with what other tabs wrote.
 import { clear, createStore, del, entries, set, type UseStore } from 'idb-keyval';
 import { MemoryBox } from './memory';
 import type { Box, BoxStore, BoxValue } from './types';
@@ -46,6 +47,13 @@ export class IdbBox extends MemoryBox {
   override clear(): Promise<void> {
     this.data.clear();
     return clear(this.store);
+  }
+
+  /** Replaces the mirror with what the database holds now (other tabs write there too). */
+  override async reload(): Promise<void> {
+    const stored = await entries<IDBValidKey, BoxValue>(this.store);
+    this.data.clear();
+    for (const [key, value] of stored) if (typeof key === 'string') this.data.set(key, value);
   }
 }
 

@@ -68,6 +68,8 @@ export class MemoryBox implements Box {
   async clear(): Promise<void> {
     this.data.clear();
   }
+  /** Memory is its own device: there is nothing to read again. */
+  async reload(): Promise<void> {}
 }
 
 export class MemoryBoxStore implements BoxStore {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createPlatform } from '../platform';
 import { CapacitorPreferenceStore } from './preference_store';
 
 async function reopened(): Promise<CapacitorPreferenceStore> {
@@ -48,5 +49,22 @@ describe('CapacitorPreferenceStore on the web', () => {
     const store = await reopened();
     await store.write('latitude', '');
     expect((await reopened()).read('latitude')).toBe('');
+  });
+});
+
+describe('preferences of the web app in several tabs', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('reads what another tab wrote or removed since it opened, in the same layout', async () => {
+    const [one, two] = [createPlatform(false).prefs, createPlatform(false).prefs];
+    await Promise.all([one.open(), two.open()]);
+    await one.write('store', '{"id":"2"}');
+    expect(two.read('store')).toBe('{"id":"2"}');
+    expect(localStorage.getItem('CapacitorStorage.store')).toBe('{"id":"2"}');
+    await one.remove('store');
+    expect(two.read('store')).toBeNull();
+    // What the preferences plugin stored before is read as it was.
+    localStorage.setItem('CapacitorStorage.key', 'en');
+    expect(one.read('key')).toBe('en');
   });
 });

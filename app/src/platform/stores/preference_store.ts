@@ -44,3 +44,48 @@ export class CapacitorPreferenceStore implements PreferenceStore {
     return run;
   }
 }
+
+/** Where the preferences plugin keeps its entries on the web; kept so stored values stay. */
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Preferences straight on localStorage, in the plugin's own layout. Every read goes to
+ * storage, never to a copy: another tab of the app may have written since (signed in as
+ * somebody else, for one), and a decision made on a stale copy would act for the wrong user.
+ */
+export class WebPreferenceStore implements PreferenceStore {
+  constructor(private readonly storage: () => Storage = () => window.localStorage) {}
+
+  async open(): Promise<void> {
+    // Touching storage here fails start-up clearly where it is refused.
+    this.storage().getItem(WEB_PREFIX);
+  }
+
+  read(key: string): string | null {
+    try {
+      return this.storage().getItem(WEB_PREFIX + key);
+    } catch {
+      return null;
+    }
+  }
+
+  write(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string')
+      return Promise.reject(new TypeError(`Preference "${key}" must be a text`));
+    try {
+      this.storage().setItem(WEB_PREFIX + key, value);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  remove(key: string): Promise<void> {
+    try {
+      this.storage().removeItem(WEB_PREFIX + key);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}

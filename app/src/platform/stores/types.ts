@@ -33,6 +33,8 @@ export interface Box {
   put(key: string, value: BoxValue): Promise<void>;
   delete(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Reads the box again from the device: another tab may have changed it since it opened. */
+  reload(): Promise<void>;
 }
 
 export interface BoxStore {

@@ -13,7 +13,7 @@ import { MemoryCredentialStore, MemoryPreferenceStore } from '../../platform/sto
 import { CredentialStoreKey } from '../../platform/tokens';
 import { snackState } from '../../widget/get_snack_msg';
 import { FavoritesService } from '../../../test/favorites_service';
-import { closedPort, until } from '../../../test/fixture_server';
+import { closedPort, startFixtureServer, until } from '../../../test/fixture_server';
 import { freshIndexedDb } from '../../../test/fresh_indexeddb';
 import { Place } from '../palce/palce_model';
 import { FavoriteController } from './favorite_controller';
@@ -28,6 +28,7 @@ let stopListening: () => void;
 
 const GREEN = AppColors.successGreen;
 const RED = AppColors.errorRed;
+const NOTICE = AppColors.noticeAmber;
 const place = (id: string) => new Place({ id, name: `Place ${id}`, city_name: 'Cairo' });
 
 function controller(): FavoriteController {
@@ -77,7 +78,7 @@ beforeEach(async () => {
     if (!state?.visible) return;
     const text = (state.entry.content() as ReactElement<{ text: string }>).props.text;
     snacks.push(
-      `${state.entry.frame.background === GREEN ? 'green' : state.entry.frame.background === RED ? 'red' : '?'}: ${text}`,
+      `${{ [GREEN]: 'green', [RED]: 'red', [NOTICE]: 'notice' }[String(state.entry.frame.background)] ?? '?'}: ${text}`,
     );
   });
 });
@@ -91,40 +92,45 @@ afterEach(() => {
 });
 
 describe('FavoriteController add and remove', () => {
-  it.each([
-    ['online', false, ['POST 3', 'GET'], [] as string[][]],
-    ['offline', true, [], [['3', 'true']]],
-  ])(
-    'adds %s: queued first, then the list, the details again and the green snack last',
-    async (_l, offline, requests, queued) => {
-      await store.saveServerFavorites([{ id: 1, name: 'Place 1' }]);
-      if (offline) await goOffline();
-      else service.favorites.set('1', ['1']);
-      const c = controller();
-      await c.addFavorite('3', place('3'));
-      expect(service.log).toEqual(requests);
-      expect([...store.pendingFavoriteActions()].map(([k, v]) => [k, String(v)])).toEqual(queued);
-      expect(shownIds(c)).toEqual(offline ? ['3', '1'] : ['1', '3']);
-      expect(opened).toEqual([{ placeId: '3', snacksBefore: 0, dialogOpen: false }]);
-      expect(snacks).toEqual(['green: Added to favorites']);
-    },
-  );
+  it('adds online: queued first, sent, then the list, the details again and the green snack last', async () => {
+    await store.saveServerFavorites([{ id: 1, name: 'Place 1' }]);
+    service.favorites.set('1', ['1']);
+    const c = controller();
+    await c.addFavorite('3', place('3'));
+    expect(service.log).toEqual(['POST 3', 'GET']);
+    expect(store.pendingFavoriteActions().size).toBe(0);
+    expect(shownIds(c)).toEqual(['1', '3']);
+    expect(opened).toEqual([{ placeId: '3', snacksBefore: 0, dialogOpen: false }]);
+    expect(snacks).toEqual(['green: Added to favorites']);
+  });
+
+  it('removes online: the green snack comes before the refresh and the details again', async () => {
+    service.favorites.set('1', ['1', '2']);
+    await store.saveServerFavorites([{ id: 1 }, { id: 2 }]);
+    const c = controller();
+    await c.removeFavorite('2', place('2'));
+    expect(service.log).toEqual(['DELETE 2', 'GET']);
+    expect(shownIds(c)).toEqual(['1']);
+    expect(opened).toEqual([{ placeId: '2', snacksBefore: 1, dialogOpen: false }]);
+    expect(snacks).toEqual(['green: Removed from favorites']);
+  });
 
   it.each([
-    ['online', false, ['DELETE 2', 'GET']],
-    ['offline', true, []],
+    ['adding', true, ['3', '1']],
+    ['removing', false, []],
   ])(
-    'removes %s: the green snack comes before the refresh and the details again',
-    async (_l, offline, requests) => {
-      service.favorites.set('1', ['1', '2']);
-      await store.saveServerFavorites([{ id: 1 }, { id: 2 }]);
-      if (offline) await goOffline();
+    'offline, %s keeps the wish queued and shown, says in the notice colour it goes later',
+    async (_l, adding, shown) => {
+      await store.saveServerFavorites([{ id: 1, name: 'Place 1' }]);
+      await goOffline();
       const c = controller();
-      await c.removeFavorite('2', place('2'));
-      expect(service.log).toEqual(requests);
-      expect(shownIds(c)).toEqual(['1']);
-      expect(opened).toEqual([{ placeId: '2', snacksBefore: 1, dialogOpen: false }]);
-      expect(snacks).toEqual(['green: Removed from favorites']);
+      if (adding) await c.addFavorite('3', place('3'));
+      else await c.removeFavorite('1', place('1'));
+      expect([...store.pendingFavoriteActions()]).toEqual([[adding ? '3' : '1', adding]]);
+      expect(shownIds(c)).toEqual(shown);
+      expect(snacks).toEqual(['notice: Saved offline. It will sync on refresh.']);
+      // Nothing was confirmed, so nothing is opened again.
+      expect(opened).toEqual([]);
     },
   );
 
@@ -146,36 +152,122 @@ describe('FavoriteController add and remove', () => {
     expect([service.log, store.pendingFavoriteActions().size, opened]).toEqual([[], 0, []]);
   });
 
-  it('keeps the change queued and says so in red when an error escapes the flow', async () => {
+  it('keeps the change and says so in the notice colour when an error escapes the flow', async () => {
     const c = new FavoriteController(() => Promise.reject(new Error('details broke')));
     await c.addFavorite('3', place('3'));
-    expect(snacks).toEqual(['red: Saved offline. It will sync on refresh.']);
-    expect(appNavigator.isDialogOpen).toBe(false);
+    expect(snacks).toEqual(['notice: Saved offline. It will sync on refresh.']);
     expect(service.listOf('1')).toEqual(['3']);
   });
 
   it('shows the list the user asked for while a removal waits in the queue', async () => {
     service.favorites.set('1', ['1', '2']);
+    await store.saveServerFavorites([{ id: 1 }, { id: 2 }]);
     service.refuse.set('2', 500);
     const c = controller();
     await c.removeFavorite('2', place('2'), { openDetailsAfterRemove: false });
     expect(service.listOf('1')).toEqual(['1', '2']);
     expect(shownIds(c)).toEqual(['1']);
+    await c.refreshFavorites({ showLoading: false });
+    expect(shownIds(c)).toEqual(['1']);
     expect(store.readCachedFavorites().map((e) => e['id'])).toEqual([1]);
   });
 
-  it('closes only its own spinner, never a dialog the user opened on top of it', async () => {
-    let mine: Promise<unknown> | null = null;
-    const stop = appNavigator.overlays.listen((overlays) => {
-      if (overlays.length === 1 && !mine) {
-        queueMicrotask(() => (mine = appNavigator.openOverlay('dialog', () => null)));
-      }
-    });
-    await controller().addFavorite('3', place('3'));
-    stop();
-    expect(mine).not.toBeNull();
-    // The one left is the user's (it draws nothing), not the spinner.
-    expect(appNavigator.overlays.value.map((o) => o.element)).toEqual([null]);
+  it('shows the wish at once and opens no dialog while the service does not answer', async () => {
+    const frozen = await startFixtureServer(() => new Promise<never>(() => undefined));
+    try {
+      pointAt(frozen.origin);
+      ApiService.configureForTests({ timeoutMs: 300 });
+      await store.saveServerFavorites([{ id: 1 }]);
+      const c = controller();
+      const overlays: number[] = [];
+      const stop = appNavigator.overlays.listen((list) => overlays.push(list.length));
+      const flow = c.addFavorite('3', place('3'));
+      await until(() => frozen.requests.length === 1);
+      // The request hangs; the heart and the list show the wish already.
+      expect(store.pending.value.get('3')).toBe(true);
+      expect(shownIds(c)).toEqual(['3', '1']);
+      await flow;
+      stop();
+      expect(overlays).toEqual([]);
+      expect(snacks).toEqual(['notice: Saved offline. It will sync on refresh.']);
+      expect([...store.pendingFavoriteActions()]).toEqual([['3', true]]);
+      // The service answers again: the next refresh (a reconnect, a pull) sends it.
+      pointAt(service.origin);
+      await c.refreshFavorites({ showLoading: false });
+      expect(service.listOf('1')).toEqual(['3']);
+      expect(store.pending.value.size).toBe(0);
+    } finally {
+      await frozen.close();
+    }
+  });
+
+  it.each([
+    [
+      'no longer exists',
+      404,
+      'Place 9 could not be kept in your favorites: the place is no longer available.',
+    ],
+    ['is refused for good', 422, 'Your change to Place 9 was refused: Refused'],
+  ])('tells which favorite could not be kept when the place %s', async (_l, status, message) => {
+    service.refuse.set('9', status);
+    const c = controller();
+    await c.addFavorite('9', place('9'));
+    expect(snacks).toEqual([`red: ${message}`]);
+    expect(store.pendingFavoriteActions().size).toBe(0);
+    expect(shownIds(c)).toEqual([]);
+  });
+});
+
+describe('FavoriteController across sessions', () => {
+  const signInAs = (id: string | null) => {
+    if (id === null) {
+      prefs.data.delete('store');
+      credentials.data.delete('api_token');
+      return;
+    }
+    credentials.data.set('api_token', `token-${id}`);
+    prefs.data.set('store', JSON.stringify({ id, name: `user ${id}` }));
+  };
+
+  it("drops a late answer of an earlier session instead of showing it as the next user's", async () => {
+    service.favorites.set('1', ['1', '2']);
+    service.favorites.set('2', ['4']);
+    const c = controller();
+    const repo = registry.find(GuideRepository);
+    const fetch = repo.fetchFavorites.bind(repo);
+    let late: (() => void) | null = null;
+    repo.fetchFavorites = async () => {
+      const answer = await fetch();
+      await new Promise<void>((resolve) => (late = resolve));
+      return answer;
+    };
+    const first = c.refreshFavorites();
+    // The first user's list has arrived and waits on its way to the screen.
+    await until(() => late !== null);
+    signInAs(null);
+    signInAs('2');
+    late!();
+    await first;
+    expect(c.state.data).toBeNull();
+    expect(store.readCachedFavorites()).toEqual([]);
+    repo.fetchFavorites = fetch;
+    await c.refreshFavorites();
+    expect(shownIds(c)).toEqual(['4']);
+  });
+
+  it("keeps a user's unsent change through another user's session and sends it when they are back", async () => {
+    await goOffline();
+    const c = controller();
+    await c.addFavorite('3', place('3'));
+    signInAs(null);
+    signInAs('2');
+    pointAt(service.origin);
+    await c.refreshFavorites();
+    expect([shownIds(c), service.listOf('2')]).toEqual([[], []]);
+    signInAs(null);
+    signInAs('1');
+    await c.refreshFavorites();
+    expect([shownIds(c), service.listOf('1')]).toEqual([['3'], ['3']]);
   });
 });
 

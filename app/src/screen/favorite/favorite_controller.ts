@@ -1,25 +1,27 @@
 // The favorites list of the signed-in user, and the add and remove flows of the details heart
-// and the favorites cards. Every change goes to the offline store first, then to the service.
-import { readStoredToken } from '../../apiservice/api_service';
+// and the favorites cards. Every change goes to the offline store first, then to the service in
+// the background: the heart shows the wish at once and nothing waits on the network.
 import type { JsonMap } from '../../apiservice/api_json';
+import { CheckInternet, onReconnect } from '../../apiservice/check_internet';
 import { AppColors } from '../../core/app_theme';
 import { ApiException } from '../../core/api/api_exception';
 import {
   FavoritesOfflineStore,
   FavoritesStoreError,
+  type FavoritesSession,
+  type ReplayReport,
 } from '../../data/local/favorites_offline_store';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { tr } from '../../language/i18n';
-import { registry } from '../../platform/registry';
+import { registry, type Lifecycle } from '../../platform/registry';
 import { StatusState } from '../../platform/rx';
 import { GetSnackMsg } from '../../widget/get_snack_msg';
-import { showProgressDialog } from '../../widget/progress_dialog';
 import type { Place } from '../palce/palce_model';
 import { FavoriteModel } from './favorite_model';
 
 /**
- * Opens a place's details again after a change: loads its gallery, then shows the page, in
- * place of the details page when that is the one on top.
+ * Shows a place's details again after a change, with the fresh favorite state, when the page
+ * on top shows that place; anything else on screen is left as it is.
  */
 export type DetailsOpener = (placeId: string, place: Place) => Promise<void>;
 
@@ -29,14 +31,28 @@ const openDetailsPage: DetailsOpener = async (placeId, place) => {
   await reopenPlaceDetails(placeId, place);
 };
 
-function snack(key: string, success: boolean): void {
-  new GetSnackMsg(tr(key), success ? AppColors.successGreen : AppColors.errorRed).showTxt();
+type Tone = 'success' | 'error' | 'notice';
+const TONES: Record<Tone, string> = {
+  success: AppColors.successGreen,
+  error: AppColors.errorRed,
+  notice: AppColors.noticeAmber,
+};
+
+function snack(key: string, tone: Tone): void {
+  new GetSnackMsg(tr(key), TONES[tone]).showTxt();
 }
 
-export class FavoriteController {
+function tellDropped(report: ReplayReport): void {
+  for (const dropped of report.dropped) {
+    new GetSnackMsg(dropped.message, AppColors.errorRed).showTxt();
+  }
+}
+
+export class FavoriteController implements Lifecycle {
   readonly state = new StatusState<FavoriteModel>();
   /** Counts refreshes, so an answer overtaken by a newer refresh is dropped. */
   private refreshes = 0;
+  private stops: (() => void)[] = [];
 
   constructor(private readonly openDetails: DetailsOpener = openDetailsPage) {}
 
@@ -48,9 +64,26 @@ export class FavoriteController {
     return registry.find(GuideRepository);
   }
 
+  onInit(): void {
+    // The service answering again sends what waits in the queue and shows the fresh list.
+    if (registry.isRegistered(CheckInternet)) {
+      this.stops.push(onReconnect(() => void this.refreshFavorites({ showLoading: false })));
+    }
+    // Another tab changed the boxes: show this user's list as the device holds it now.
+    const offline = registry.peek(FavoritesOfflineStore);
+    if (offline) {
+      this.stops.push(offline.outsideChanges.listen(() => void this.showCachedAfterOutside()));
+    }
+  }
+
+  onClose(): void {
+    for (const stop of this.stops) stop();
+    this.stops = [];
+  }
+
   /** Read afresh at every call: sign-in and sign-out change it under a live controller. */
   async hasToken(): Promise<boolean> {
-    return (await readStoredToken()) !== null;
+    return (await this.offline.session()) !== null;
   }
 
   addFavorite(placeId: string, place: Place): Promise<void> {
@@ -71,72 +104,110 @@ export class FavoriteController {
     place: Place,
     openDetails: boolean,
   ): Promise<void> {
-    if (!(await this.hasToken())) {
-      snack('favorite_login_required_snack', false);
+    const offline = this.offline;
+    const session = await offline.session();
+    if (session === null) {
+      snack('favorite_login_required_snack', 'error');
       return;
     }
-    const offline = this.offline;
     try {
       const map = isFavorite ? offline.toPlaceMap(place) : null;
-      await offline.queueFavoriteState(isFavorite, placeId, { place: map });
+      await offline.queueFavoriteState(isFavorite, placeId, { place: map, owner: session.owner });
     } catch (error) {
       // Not on the device, so nothing may say it was saved.
       snack(
         error instanceof FavoritesStoreError ? 'favorite_login_required_snack' : 'request_failed',
-        false,
+        'error',
       );
       return;
     }
-    // From here on the change is safe on the device.
-    const dialog = showProgressDialog('circular');
+    // From here on the change is safe on the device, and the heart shows it (as pending).
+    this.showCached(session);
     try {
-      await offline.syncPending();
-      dialog.close();
+      const report = await offline.replay();
+      tellDropped(report);
+      if (!(await offline.isCurrent(session))) return;
+      if (report.dropped.some((d) => d.placeId === placeId)) {
+        await this.refreshFavorites({ showLoading: false, quiet: true });
+        return;
+      }
+      if (await offline.isPending(session.owner, placeId)) {
+        // Not sent yet (no answer, or a failure): it stays queued and goes out later.
+        snack('favorite_saved_offline', 'notice');
+        return;
+      }
       if (isFavorite) {
-        await this.refreshFavorites();
-        await this.reopenDetails(placeId, place);
-        snack('favorite_added', true);
+        await this.refreshFavorites({ showLoading: false, quiet: true });
+        await this.openDetails(placeId, place);
+        snack('favorite_added', 'success');
       } else {
-        snack('favorite_removed', true);
-        await this.refreshFavorites();
-        if (openDetails) await this.reopenDetails(placeId, place);
+        snack('favorite_removed', 'success');
+        await this.refreshFavorites({ showLoading: false, quiet: true });
+        if (openDetails) await this.openDetails(placeId, place);
       }
     } catch {
-      dialog.close();
-      snack('favorite_saved_offline', false);
+      snack('favorite_saved_offline', 'notice');
     }
   }
 
-  private reopenDetails(placeId: string, place: Place): Promise<void> {
-    return this.openDetails(placeId, place);
+  /** The cached list with the change applied, at once, while the service has not answered. */
+  private showCached(session: FavoritesSession): void {
+    const offline = this.offline;
+    if (offline.currentOwner() !== session.owner || !offline.hasCachedFavorites) return;
+    // A refresh started later owns what is shown.
+    this.state.setSuccess(FavoriteModel.fromJson(offline.readCachedFavoritesResponse()));
   }
 
-  async refreshFavorites({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+  private async showCachedAfterOutside(): Promise<void> {
+    if (this.state.value.status.kind !== 'success') return;
+    const mine = this.refreshes;
+    const offline = this.offline;
+    const owner = offline.currentOwner();
+    if (owner === null) return;
+    const cached = await offline.cachedFavoritesFor(owner);
+    if (cached === null || mine !== this.refreshes || offline.currentOwner() !== owner) return;
+    this.state.setSuccess(FavoriteModel.fromJson(cached));
+  }
+
+  async refreshFavorites({
+    showLoading = true,
+    quiet = false,
+  }: {
+    showLoading?: boolean;
+    /** Inside a change flow: the flow says what happened, not "synced". */
+    quiet?: boolean;
+  } = {}): Promise<void> {
     const mine = ++this.refreshes;
     const current = () => mine === this.refreshes;
-    if (!(await this.hasToken())) {
+    const offline = this.offline;
+    const session = await offline.session();
+    if (session === null) {
       if (current()) this.state.setSuccess(new FavoriteModel([], true, null));
       return;
     }
     if (!current()) return;
     if (showLoading || this.state.data === null) this.state.setLoading();
-    const offline = this.offline;
+    // Every answer is checked against the session that asked: an earlier session's is dropped.
+    const stillOurs = async () => current() && (await offline.isCurrent(session)) && current();
     try {
-      const synced = await offline.syncPending();
+      const report = await offline.replay();
+      tellDropped(report);
       const answer = await this.repo.fetchFavorites();
       const model = FavoriteModel.fromJson(answer);
-      if (!current()) return;
+      if (!(await stillOurs())) return;
       const favorites = answer['favorites'];
       const list = Array.isArray(favorites) ? favorites : [];
       // What the user asked for: the service's list with the changes it has not seen yet.
-      const shown = await offline.saveServerFavoritesWithPending(list);
-      if (!current()) return;
+      const shown = await offline.saveServerFavoritesWithPending(list, { owner: session.owner });
+      if (shown === null || !current() || offline.currentOwner() !== session.owner) return;
       this.state.setSuccess(withPlaces(model, shown));
-      if (!showLoading && synced > 0) snack('favorite_synced', true);
+      if (!showLoading && !quiet && report.accepted > 0) snack('favorite_synced', 'success');
     } catch (error) {
-      if (!current()) return;
-      if (offline.hasCachedFavorites) {
-        this.state.setSuccess(FavoriteModel.fromJson(offline.readCachedFavoritesResponse()));
+      if (!(await stillOurs())) return;
+      const cached = await offline.cachedFavoritesFor(session.owner);
+      if (!current() || offline.currentOwner() !== session.owner) return;
+      if (cached !== null) {
+        this.state.setSuccess(FavoriteModel.fromJson(cached));
       } else if (error instanceof ApiException) {
         this.state.setError(error.message);
       } else {

@@ -6,9 +6,9 @@ import { GuideRepository } from '../../data/repositories/guide_repository';
 import { Navigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
 import { closedPort } from '../../../test/fixture_server';
-import { PALCE_DETAILS_ROUTE } from '../palce/open_place_details';
+import { PALCE_DETAILS_ROUTE, palceDetailsController } from '../palce/open_place_details';
 import { Place } from '../palce/palce_model';
-import { PalceDetailsController } from '../palce_details/palce_details_controller';
+import { PalceDetailsScreen } from '../palce_details/palce_details_screen';
 import { reopenPlaceDetails } from './favorite_details';
 
 describe('reopenPlaceDetails', () => {
@@ -28,25 +28,28 @@ describe('reopenPlaceDetails', () => {
   });
 
   const names = () => navigator.routes.value.map((r) => r.name);
+  const details = (id: string) => () =>
+    createElement(PalceDetailsScreen, { place: new Place({ id, name: `Place ${id}` }) });
 
   it.each([
-    [
-      'replaces the details page the heart was used on',
-      true,
-      ['/DashBoardScreen', PALCE_DETAILS_ROUTE],
-    ],
-    [
-      'pushes the page when no details page is on top',
-      false,
-      ['/DashBoardScreen', PALCE_DETAILS_ROUTE],
-    ],
-  ])('%s', async (_l, onDetails, expected) => {
-    if (onDetails) void navigator.push(() => createElement('p'), { name: PALCE_DETAILS_ROUTE });
-    const before = navigator.routes.value.at(-1)?.id;
+    ['replaces the details page of the same place', '5', false, true],
+    ['leaves the page of another place opened meanwhile alone', '6', false, false],
+    ['leaves a dialog the user opened on the page, and the page, alone', '5', true, false],
+    ['pushes nothing when no details page is on top', null, false, false],
+  ])('%s', async (_l, onTop, dialog, replaced) => {
+    if (onTop !== null) void navigator.push(details(onTop), { name: PALCE_DETAILS_ROUTE });
+    let dialogClosed = false;
+    if (dialog) void navigator.openOverlay('dialog', () => null).then(() => (dialogClosed = true));
+    const before = navigator.routes.value.map((r) => r.id);
+    const controller = palceDetailsController();
     await reopenPlaceDetails('5', new Place({ id: '5' }), navigator);
-    expect(names()).toEqual(expected);
-    expect(navigator.routes.value.at(-1)?.id).not.toBe(before);
-    // The gallery was loaded (and failed, offline) before the page was shown.
-    expect(registry.find(PalceDetailsController).state.status.kind).toBe('error');
+    const after = navigator.routes.value.map((r) => r.id);
+    expect(names()).toEqual(
+      onTop === null ? ['/DashBoardScreen'] : ['/DashBoardScreen', PALCE_DETAILS_ROUTE],
+    );
+    expect(after.at(-1) !== before.at(-1)).toBe(replaced);
+    expect([navigator.isDialogOpen, dialogClosed]).toEqual([dialog, false]);
+    // The shared details controller shows another place's page: it is not loaded for this one.
+    expect(controller.state.status.kind).toBe(onTop === '5' ? 'error' : 'loading');
   });
 });

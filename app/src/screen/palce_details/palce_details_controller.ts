@@ -3,9 +3,10 @@ import type { JsonMap } from '../../apiservice/api_json';
 import { AppColors } from '../../core/app_theme';
 import { ApiException } from '../../core/api/api_exception';
 import { text } from '../../core/json_decode';
+import { FavoritesOfflineStore } from '../../data/local/favorites_offline_store';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { tr } from '../../language/i18n';
-import { registry } from '../../platform/registry';
+import { registry, type Lifecycle } from '../../platform/registry';
 import { Observable, StatusState } from '../../platform/rx';
 import type { Place } from '../palce/palce_model';
 import { ShopDetailsModel } from './palce_details_model';
@@ -33,8 +34,17 @@ function redact(line: string): string {
   return line.replace(/Bearer\s+\S+/gi, 'Bearer ***');
 }
 
-export class PalceDetailsController {
+const NO_WISHES: ReadonlyMap<string, boolean> = new Map();
+
+export class PalceDetailsController implements Lifecycle {
   readonly state = new StatusState<ShopDetailsModel>();
+  /**
+   * Favorite wishes that have just left the queue (sent, or refused) while the favorite flag of
+   * the page has not been read again yet: the heart keeps showing them until it has.
+   */
+  readonly settling = new Observable<ReadonlyMap<string, boolean>>(NO_WISHES);
+  private lastPlaceId: string | null = null;
+  private stopWatching: (() => void) | null = null;
   /** True while a rating request (submit or delete) runs; a second one is then dropped. */
   readonly ratingBusy = new Observable(false);
   /** Counts the rating answers applied to a shown place, so its views redraw. */
@@ -45,12 +55,38 @@ export class PalceDetailsController {
     return registry.find(GuideRepository);
   }
 
+  onInit(): void {
+    const offline = registry.peek(FavoritesOfflineStore);
+    if (!offline) return;
+    let before = offline.pending.value;
+    this.stopWatching = offline.pending.listen((now) => {
+      const left = [...before].filter(([id]) => !now.has(id));
+      before = now;
+      if (left.length === 0) return;
+      const settling = new Map(this.settling.value);
+      for (const [id, wish] of left) settling.set(id, wish);
+      this.settling.value = settling;
+      // The page shows one of them: read its flag again, quietly.
+      if (this.lastPlaceId !== null && left.some(([id]) => id === this.lastPlaceId)) {
+        void this.loadGallery(this.lastPlaceId, { showLoading: false });
+      } else {
+        this.settling.value = NO_WISHES;
+      }
+    });
+  }
+
+  onClose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
   /** Loads a place's gallery and favorite flag; completes when the status is set, never fails. */
   async loadGallery(
     placeId: string,
     { showLoading = true }: { showLoading?: boolean } = {},
   ): Promise<void> {
     const ticket = ++this.latest;
+    this.lastPlaceId = placeId;
     if (showLoading || this.state.data === null) {
       this.state.value = { value: null, status: { kind: 'loading' } };
     }
@@ -58,9 +94,13 @@ export class PalceDetailsController {
       const model = ShopDetailsModel.fromJson(
         await this.repo.fetchGalleryWithFavoriteState(placeId),
       );
-      if (ticket === this.latest) this.state.setSuccess(model);
+      if (ticket === this.latest) {
+        this.settling.value = NO_WISHES;
+        this.state.setSuccess(model);
+      }
     } catch (error) {
       if (ticket !== this.latest) return;
+      this.settling.value = NO_WISHES;
       this.state.setError(error instanceof ApiException ? error.message : undefined);
     }
   }

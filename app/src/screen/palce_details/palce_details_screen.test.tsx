@@ -14,6 +14,9 @@ import { MemoryUriLauncher } from '../../platform/device/memory';
 import { UriLauncherKey } from '../../platform/tokens';
 import { SnackHost, snackState } from '../../widget/get_snack_msg';
 import { colourOf } from '../../widget/test_support';
+import { FavoritesOfflineStore } from '../../data/local/favorites_offline_store';
+import { GuideRepository } from '../../data/repositories/guide_repository';
+import { MemoryBoxStore, MemoryPreferenceStore } from '../../platform/stores/memory';
 import { FavoriteController } from '../favorite/favorite_controller';
 import { Place } from '../palce/palce_model';
 import { Gallery, ShopDetailsModel } from './palce_details_model';
@@ -203,6 +206,56 @@ describe('the heart', () => {
       expect(heart).toHaveAttribute('aria-pressed', String(favorite));
       await userEvent.click(heart);
       expect((favorites as RecordingFavorites).calls).toEqual([call]);
+    },
+  );
+
+  it.each<[string, 'success' | 'error', boolean]>([
+    ['over an outlined heart', 'success', false],
+    ['over a gallery that failed to load', 'error', false],
+    ['over a filled heart', 'success', true],
+  ])(
+    'shows a queued wish at once %s, marked as waiting, until the page reads its flag again',
+    async (_l, status, favorite) => {
+      signedIn.value = true;
+      const boxes = new MemoryBoxStore();
+      await boxes.init();
+      const prefs = new MemoryPreferenceStore({ store: JSON.stringify({ id: '1', name: 'one' }) });
+      registry.reset();
+      const store = registry.put(
+        FavoritesOfflineStore,
+        await new FavoritesOfflineStore(boxes, prefs).init(),
+      );
+      // The service's flag, once the change has reached it.
+      let flag = favorite;
+      registry.put(GuideRepository, {
+        fetchGalleryWithFavoriteState: async () => ({ success: true, gallery: [], favorite: flag }),
+      } as unknown as GuideRepository);
+      controller = registry.put(PalceDetailsController, new PalceDetailsController());
+      const favorites = registry.put(FavoriteController, new RecordingFavorites());
+      await controller.loadGallery('7');
+      showDetails(new Place({ id: '7', name: 'Nour' }), [], { favorite });
+      if (status === 'error') act(() => controller.state.setError('Connection timed out'));
+      await act(() => store.queueFavoriteState(!favorite, '7'));
+      const heart = screen.getByRole('button', { name: 'Favorite' });
+      expect(heart).toHaveAttribute('aria-pressed', String(!favorite));
+      const mark = screen.getByTestId('favorite-pending');
+      expect([heart.getAttribute('aria-describedby'), mark.textContent]).toEqual([
+        mark.id,
+        'Waiting to be sent',
+      ]);
+      await userEvent.click(heart);
+      expect((favorites as RecordingFavorites).calls).toEqual([
+        favorite ? 'add 7 Nour' : 'remove 7 Nour default',
+      ]);
+      // Sent: the mark goes, and the wish stays shown while the flag is read again.
+      flag = !favorite;
+      await act(() => store.queueBox.clear());
+      await act(() => store.saveServerFavorites([]));
+      await waitFor(() => expect(controller.state.data?.favorite).toBe(!favorite));
+      const after = screen.getByRole('button', { name: 'Favorite' });
+      expect(after).toHaveAttribute('aria-pressed', String(!favorite));
+      expect(after).not.toHaveAttribute('aria-describedby');
+      expect(screen.queryByTestId('favorite-pending')).toBeNull();
     },
   );
 

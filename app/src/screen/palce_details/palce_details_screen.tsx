@@ -1,5 +1,5 @@
 // A place's details page: app bar with the heart, and the gallery body over the gallery state.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
@@ -10,6 +10,9 @@ import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../core/app_theme';
 import { signedIn } from '../../core/signed_in';
+import { CheckInternet, onReconnect } from '../../apiservice/check_internet';
+import { FavoritesOfflineStore } from '../../data/local/favorites_offline_store';
+import { Observable } from '../../platform/rx';
 import { tr } from '../../language/i18n';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
@@ -17,6 +20,7 @@ import { PageAppBar } from '../../widget/page_app_bar';
 import { GetSnackMsg } from '../../widget/get_snack_msg';
 import type { Place } from '../palce/palce_model';
 import { ErrorView, LoadingView } from '../palce/status_views';
+import { FavoriteController } from '../favorite/favorite_controller';
 import { signedInHeartTap } from './heart_tap';
 import { PalceDetailsController } from './palce_details_controller';
 import { SliderImageHeaderRoute } from './slider_image_header_route';
@@ -24,12 +28,22 @@ import { SliderImageHeaderRoute } from './slider_image_header_route';
 export function PalceDetailsScreen({ place }: { place: Place }) {
   const [controller] = useState(() => registry.find(PalceDetailsController));
   const { value, status } = useRx(controller.state);
-  const refresh = useCallback(
-    () => controller.loadGallery(place.id ?? '', { showLoading: false }),
-    [controller, place],
-  );
+  const refresh = useCallback(() => {
+    // A pull also sends what waits in the queue, so the page can recover by itself.
+    const favorites = registry.peek(FavoriteController);
+    if (favorites && registry.peek(FavoritesOfflineStore)?.pending.value.size)
+      void favorites.refreshFavorites({ showLoading: false });
+    return controller.loadGallery(place.id ?? '', { showLoading: false });
+  }, [controller, place]);
   const retry = useCallback(() => controller.loadGallery(place.id ?? ''), [controller, place]);
   useRx(controller.placeRevision);
+  // A page that could not load tries again when the connection comes back.
+  useEffect(() => {
+    if (!registry.isRegistered(CheckInternet)) return;
+    return onReconnect(() => {
+      if (controller.state.status.kind !== 'loading') void refresh();
+    });
+  }, [controller, refresh]);
 
   let body;
   if (status.kind === 'loading') body = <LoadingView label={place.name ?? ''} />;
@@ -57,7 +71,12 @@ export function PalceDetailsScreen({ place }: { place: Place }) {
               justifyContent: 'center',
             }}
           >
-            <Heart place={place} status={status} favorite={value?.favorite ?? false} />
+            <Heart
+              place={place}
+              status={status}
+              favorite={value?.favorite ?? false}
+              controller={controller}
+            />
           </Box>
         }
       />
@@ -70,37 +89,84 @@ interface HeartProps {
   place: Place;
   status: { kind: string; message?: string };
   favorite: boolean;
+  controller: PalceDetailsController;
 }
 
-function Heart({ place, status, favorite }: HeartProps) {
+const NO_PENDING = new Observable<ReadonlyMap<string, boolean>>(new Map());
+
+/**
+ * The favorite heart. A change the user made shows at once, from the queue on the device, with
+ * a quiet mark while it waits to be sent; the service's flag shows otherwise.
+ */
+function Heart({ place, status, favorite, controller }: HeartProps) {
   const theme = useTheme();
   const { t } = useTranslation();
   const isSignedIn = useRx(signedIn);
-  if (status.kind === 'loading') {
+  const [store] = useState(() => registry.peek(FavoritesOfflineStore));
+  const pending = useRx(store?.pending ?? NO_PENDING);
+  const settling = useRx(controller.settling);
+  const markId = useId();
+  const id = place.id ?? '';
+  const wish = isSignedIn ? pending.get(id) : undefined;
+  const held = wish ?? (isSignedIn ? settling.get(id) : undefined);
+  if (held === undefined && status.kind === 'loading') {
     return <CircularProgress size={22} sx={{ color: 'inherit' }} aria-label={t('favorite')} />;
   }
-  if (status.kind === 'error') {
+  if (held === undefined && status.kind === 'error') {
     const message =
       status.message && status.message.trim() !== '' ? status.message : t('connection_failed');
     return <ErrorOutlineIcon titleAccess={message} />;
   }
+  const shown = held ?? favorite;
   const tap = () => {
     if (!signedIn.value) {
       new GetSnackMsg(tr('login_required_action'), AppColors.errorRed).showTxt();
       return;
     }
-    signedInHeartTap?.(place, favorite);
+    signedInHeartTap?.(place, shown);
   };
   return (
     <IconButton
       aria-label={t('favorite')}
-      aria-pressed={favorite}
+      aria-pressed={shown}
+      aria-describedby={wish !== undefined ? markId : undefined}
       // Signed in, the heart waits for the favorites flows; signed out, it asks to sign in.
       disabled={isSignedIn && signedInHeartTap === null}
       onClick={tap}
-      sx={{ width: 48, height: 48, color: favorite ? theme.colorScheme.primary : 'inherit' }}
+      sx={{ width: 48, height: 48, color: shown ? theme.colorScheme.primary : 'inherit' }}
     >
-      {favorite ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+      {shown ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+      {wish !== undefined && (
+        <Box
+          component="span"
+          id={markId}
+          data-testid="favorite-pending"
+          sx={{
+            position: 'absolute',
+            top: 9,
+            insetInlineEnd: 9,
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            bgcolor: AppColors.noticeAmber,
+            border: `1px solid ${AppColors.white}`,
+          }}
+        >
+          <Box
+            component="span"
+            sx={{
+              position: 'absolute',
+              width: 1,
+              height: 1,
+              overflow: 'hidden',
+              clipPath: 'inset(50%)',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {t('favorite_pending')}
+          </Box>
+        </Box>
+      )}
     </IconButton>
   );
 }
