@@ -2,7 +2,15 @@
 // connection sent once it is back, and a second user who sees and replays nothing of the first.
 import { expect, test } from './fixtures';
 import { HomeSections } from './pages/places';
-import { DetailsHeart, FavoritesTab, GuideService, Shell } from './pages/favorites';
+import {
+  DetailsHeart,
+  FavoritesTab,
+  FrozenService,
+  GuideService,
+  pullDown,
+  refuseFavoriteWrites,
+  Shell,
+} from './pages/favorites';
 
 const RESTAURANTS = 'مطعم';
 
@@ -39,10 +47,10 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
   await tab.open();
   await expect(tab.card(liked.name)).toBeVisible();
 
-  // Offline: removed after the confirmation, gone from the list, kept in the queue.
+  // Offline: removed after the confirmation, gone from the list, kept in the queue, and said so.
   await context.setOffline(true);
   await tab.remove(liked.name);
-  await expect(tab.snack).toHaveText('Removed from favorites');
+  await expect(tab.snack).toHaveText('Saved offline. It will sync on refresh.');
   await expect(tab.card(liked.name)).toBeHidden();
   expect(await service.favoriteIds(first)).toEqual([liked.id]);
 
@@ -85,4 +93,119 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
   await expect(tab.card(shared.name)).toBeVisible();
   expect(await service.favoriteIds(second)).toEqual([shared.id]);
   expect((await service.favoriteIds(first)).sort()).toEqual([kept.id, shared.id].sort());
+});
+
+test('the heart fills at once while the service does not answer, and the change reaches it once it answers again', async ({
+  app,
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const service = new GuideService(request, app.apiUrl);
+  const account = await service.freshAccount('fav-frozen');
+  const [liked] = await service.placesOf(RESTAURANTS);
+  if (!liked) throw new Error('the demo city needs a restaurant');
+  await app.open({ hash: '/login', prefs: { key: 'en' } });
+  await new Shell(page).signIn(account);
+  await (await new HomeSections(page).openSection(RESTAURANTS)).openPlace(liked.name);
+  const heart = new DetailsHeart(page);
+  await expect(heart.button).toHaveAttribute('aria-pressed', 'false');
+
+  const frozen = await FrozenService.freeze(context, app.apiUrl);
+  await heart.button.click();
+  // The wish shows within the moment a tap may take, marked as not sent yet; nothing blocks.
+  await expect(heart.button).toHaveAttribute('aria-pressed', 'true', { timeout: 300 });
+  await expect(heart.button).toHaveAccessibleDescription('Waiting to be sent');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => frozen.taken).toBeGreaterThan(0);
+  expect(await service.favoriteIds(account)).toEqual([]);
+
+  await frozen.thaw();
+  await expect.poll(() => service.favoriteIds(account), { timeout: 30_000 }).toEqual([liked.id]);
+  await expect(heart.button).not.toHaveAccessibleDescription('Waiting to be sent', {
+    timeout: 30_000,
+  });
+  await expect(heart.button).toHaveAttribute('aria-pressed', 'true');
+});
+
+test.describe('two tabs of one browser', () => {
+  test('a change queued in one tab survives the same user signing in in the other', async ({
+    app,
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const service = new GuideService(request, app.apiUrl);
+    const account = await service.freshAccount('fav-tabs');
+    const [liked] = await service.placesOf(RESTAURANTS);
+    if (!liked) throw new Error('the demo city needs a restaurant');
+    await app.open({ hash: '/login', prefs: { key: 'en' } });
+    const other = await context.newPage();
+    await other.goto(app.url + '/#/login');
+
+    await new Shell(page).signIn(account);
+    await (await new HomeSections(page).openSection(RESTAURANTS)).openPlace(liked.name);
+    const allow = await refuseFavoriteWrites(page);
+    const heart = new DetailsHeart(page).button;
+    await heart.click();
+    await expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByTestId('snack')).toHaveText('Saved offline. It will sync on refresh.');
+
+    // The same user signs in in the other tab, whose favorites load at once.
+    await new Shell(other).signIn(account);
+    const tab = new FavoritesTab(other);
+    await tab.open();
+    await expect(tab.card(liked.name)).toBeVisible();
+
+    await allow();
+    await tab.pullToRefresh();
+    await expect.poll(() => service.favoriteIds(account)).toEqual([liked.id]);
+    await expect(tab.card(liked.name)).toBeVisible();
+  });
+
+  test('a change queued for one user is never sent for the next, and goes out when they are back', async ({
+    app,
+    page,
+    context,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const service = new GuideService(request, app.apiUrl);
+    const first = await service.freshAccount('fav-tab-a');
+    const second = await service.freshAccount('fav-tab-b');
+    const [liked] = await service.placesOf(RESTAURANTS);
+    if (!liked) throw new Error('the demo city needs a restaurant');
+    await app.open({ hash: '/login', prefs: { key: 'en' } });
+    const shell = new Shell(page);
+    await shell.signIn(first);
+    const other = await context.newPage();
+    await other.goto(app.url + '/');
+    await new Shell(other).waitForDashboard();
+
+    // The other tab queues a favorite of the first user while writes do not get through.
+    await (await new HomeSections(other).openSection(RESTAURANTS)).openPlace(liked.name);
+    const allow = await refuseFavoriteWrites(other);
+    const heart = new DetailsHeart(other).button;
+    await heart.click();
+    await expect(heart).toHaveAccessibleDescription('Waiting to be sent');
+
+    // This tab signs out and the second user signs in; then the other tab replays (a pull).
+    await shell.signOut();
+    await shell.signIn(second);
+    await allow();
+    await pullDown(other, 'details-scroll');
+    await new FavoritesTab(page).open();
+    await new FavoritesTab(page).pullToRefresh();
+    await expect(new FavoritesTab(page).empty).toBeVisible();
+    expect(await service.favoriteIds(second)).toEqual([]);
+    expect(await service.favoriteIds(first)).toEqual([]);
+
+    // The first user is back: their change goes out with their own token.
+    await shell.signOut();
+    await shell.signIn(first);
+    await expect.poll(() => service.favoriteIds(first)).toEqual([liked.id]);
+    expect(await service.favoriteIds(second)).toEqual([]);
+  });
 });

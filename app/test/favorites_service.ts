@@ -16,6 +16,14 @@ export class FavoritesService {
   readonly favorites = new Map<string, string[]>();
   /** Requests that reached the service, in order ("POST 5", "GET"). */
   readonly log: string[] = [];
+  /** Every change that reached the service, with the user whose token it carried. */
+  readonly received: { user: string; method: string; placeId: string }[] = [];
+  /**
+   * While true the service is frozen: it takes every connection and answers none. When it
+   * thaws, what it took is worked through in order (as a stopped process that resumes), even
+   * where the client has given up waiting.
+   */
+  private frozen: (() => void)[] | null = null;
   /** While false, every connection is cut before anything is applied. */
   online = true;
   /** Decides, per applied change, whether its answer is lost on the way back. */
@@ -24,6 +32,8 @@ export class FavoritesService {
   refuse = new Map<string, number>();
   /** Milliseconds a change waits before it is applied and answered (network and work). */
   latency: () => number = () => 0;
+  /** Milliseconds a list waits before it is answered. */
+  listLatency: () => number = () => 0;
   /** Status to answer to GET instead of the list (e.g. 404), when set. */
   refuseList: number | null = null;
 
@@ -53,6 +63,20 @@ export class FavoritesService {
   /** Changes received and not yet applied or dropped. */
   get pending(): number {
     return this.waiting;
+  }
+
+  get hanging(): boolean {
+    return this.frozen !== null;
+  }
+
+  set hanging(value: boolean) {
+    if (value) {
+      this.frozen ??= [];
+      return;
+    }
+    const held = this.frozen ?? [];
+    this.frozen = null;
+    for (const work of held) work();
   }
 
   listOf(user: string): string[] {
@@ -90,44 +114,69 @@ export class FavoritesService {
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       if (!this.online) return void res.socket?.destroy();
-      const send = (status: number, body: unknown) => {
-        // No reuse of a connection: a cut one must never fail the next request by accident.
-        res.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
-        res.end(JSON.stringify(body));
-      };
-      const auth = req.headers.authorization ?? '';
-      const user = this.tokens[auth.replace(/^Bearer /, '')];
-      const path = new URL(req.url ?? '/', 'http://x').pathname;
-      if (path !== '/api/favorites') return send(404, { success: false, message: 'Not found' });
-      if (!user) return send(401, { success: false, message: 'Sign in first' });
-      if (req.method === 'GET') {
-        this.log.push('GET');
-        if (this.refuseList) return send(this.refuseList, { success: false, message: 'Not found' });
-        const favorites = this.listOf(user).map((id) => ({ id: Number(id), name: `Place ${id}` }));
-        return send(200, { success: true, message: 'ok', favorites });
-      }
-      let placeId: string;
-      try {
-        placeId = String(
-          (JSON.parse(Buffer.concat(chunks).toString()) as { place_id: string }).place_id,
-        );
-      } catch {
-        return send(422, { success: false, message: 'Bad body' });
-      }
-      this.log.push(`${req.method} ${placeId}`);
-      const wait = this.latency();
       const epoch = this.epoch;
-      const apply = () => {
-        if (epoch !== this.epoch) return void res.socket?.destroy();
-        this.change(req, res, user, placeId, send);
-      };
-      if (wait <= 0) return apply();
-      this.waiting++;
-      setTimeout(() => {
-        this.waiting--;
-        apply();
-      }, wait);
+      if (this.frozen) {
+        this.frozen.push(() => {
+          if (epoch === this.epoch) this.answer(req, res, chunks, epoch);
+        });
+        return;
+      }
+      this.answer(req, res, chunks, epoch);
     });
+  }
+
+  private answer(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    chunks: Buffer[],
+    epoch: number,
+  ): void {
+    const send = (status: number, body: unknown) => {
+      // No reuse of a connection: a cut one must never fail the next request by accident.
+      res.writeHead(status, { 'Content-Type': 'application/json', Connection: 'close' });
+      res.end(JSON.stringify(body));
+    };
+    const auth = req.headers.authorization ?? '';
+    const user = this.tokens[auth.replace(/^Bearer /, '')];
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path !== '/api/favorites') return send(404, { success: false, message: 'Not found' });
+    if (!user) return send(401, { success: false, message: 'Sign in first' });
+    if (req.method === 'GET') {
+      this.log.push('GET');
+      if (this.refuseList) return send(this.refuseList, { success: false, message: 'Not found' });
+      const list = () => {
+        if (epoch !== this.epoch || res.destroyed) return void res.socket?.destroy();
+        const favorites = this.listOf(user).map((id) => ({
+          id: Number(id),
+          name: `Place ${id}`,
+        }));
+        send(200, { success: true, message: 'ok', favorites });
+      };
+      // The list as it is when the answer leaves; it may then arrive late.
+      const wait = this.listLatency();
+      return void (wait <= 0 ? list() : setTimeout(list, wait));
+    }
+    let placeId: string;
+    try {
+      placeId = String(
+        (JSON.parse(Buffer.concat(chunks).toString()) as { place_id: string }).place_id,
+      );
+    } catch {
+      return send(422, { success: false, message: 'Bad body' });
+    }
+    this.log.push(`${req.method} ${placeId}`);
+    this.received.push({ user, method: req.method ?? '', placeId });
+    const wait = this.latency();
+    const apply = () => {
+      if (epoch !== this.epoch) return void res.socket?.destroy();
+      this.change(req, res, user, placeId, send);
+    };
+    if (wait <= 0) return apply();
+    this.waiting++;
+    setTimeout(() => {
+      this.waiting--;
+      apply();
+    }, wait);
   }
 
   private change(

@@ -1,6 +1,6 @@
 // Favorites as a person meets them: the details heart, the favorites tab and its cards, the
 // shell's sign-in and sign-out; plus the guide service's own view of an account's favorites.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { expect } from '../fixtures';
 
 export interface Account {
@@ -102,21 +102,67 @@ export class FavoritesTab {
   }
 
   /** A finger pulling the list down from its top. */
-  async pullToRefresh(): Promise<void> {
-    const box = await this.page.getByTestId('favorites-scroll').boundingBox();
-    if (!box) throw new Error('the favorites list is not laid out');
-    const session = await this.page.context().newCDPSession(this.page);
-    const x = box.x + box.width / 2;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-      session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: y === undefined ? [] : [{ x, y }],
-      });
-    await touch('touchStart', box.y + 20);
-    for (let i = 1; i <= 10; i++) await touch('touchMove', box.y + 20 + i * 25);
-    await touch('touchEnd');
-    await session.detach();
+  pullToRefresh(): Promise<void> {
+    return pullDown(this.page, 'favorites-scroll');
   }
+}
+
+/** A finger pulling the scroller with this test id down from its top. */
+export async function pullDown(page: Page, testId: string): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`"${testId}" is not laid out`);
+  const session = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 20);
+  for (let i = 1; i <= 10; i++) await touch('touchMove', box.y + 20 + i * 25);
+  await touch('touchEnd');
+  await session.detach();
+}
+
+/**
+ * The guide service frozen, as a stopped process: it takes every request of the app and answers
+ * none. Thawed, it works through what it took, in order, and answers as usual again.
+ */
+export class FrozenService {
+  private readonly held: Route[] = [];
+  private readonly pattern: string;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    apiUrl: string,
+  ) {
+    this.pattern = `${apiUrl}/**`;
+  }
+
+  static async freeze(context: BrowserContext, apiUrl: string): Promise<FrozenService> {
+    const frozen = new FrozenService(context, apiUrl);
+    await context.route(frozen.pattern, (route) => void frozen.held.push(route));
+    return frozen;
+  }
+
+  /** Requests taken and not answered so far. */
+  get taken(): number {
+    return this.held.length;
+  }
+
+  async thaw(): Promise<void> {
+    await this.context.unroute(this.pattern);
+    for (const route of this.held.splice(0)) await route.continue().catch(() => undefined);
+  }
+}
+
+/** Writes to the favorites refused by the way to the service, for this page only. */
+export async function refuseFavoriteWrites(page: Page): Promise<() => Promise<void>> {
+  const pattern = '**/api/favorites';
+  await page.route(pattern, (route) =>
+    route.request().method() === 'GET' ? route.continue() : route.abort('connectionfailed'),
+  );
+  return () => page.unroute(pattern);
 }
 
 /** The shell's drawer and sign-in screen. */
@@ -135,7 +181,10 @@ export class Shell {
   }
 
   async signIn(account: Account): Promise<void> {
-    await this.page.getByPlaceholder('Username').filter({ visible: true }).fill(account.name);
+    const name = this.page.getByPlaceholder('Username').filter({ visible: true });
+    // A sign-in screen shown again slides in over the one that leaves: wait for the one.
+    await expect(name).toHaveCount(1);
+    await name.fill(account.name);
     await this.page.getByPlaceholder('Password').filter({ visible: true }).fill(account.password);
     await this.page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await this.waitForDashboard();

@@ -3,7 +3,7 @@
 // change made without a connection is never lost. Each queued change carries the user it
 // belongs to and goes out only with that user's token; several tabs share the boxes, so every
 // decision reads them again under a lock the tabs share.
-import { ApiService, readStoredToken } from '../../apiservice/api_service';
+import { ApiService, FlowWatchdog, readStoredToken } from '../../apiservice/api_service';
 import { isJsonMap } from '../../apiservice/api_json';
 import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { ApiEndpoints } from '../../core/api/api_endpoints';
@@ -444,6 +444,8 @@ export class FavoritesOfflineStore {
       await this.claim(owner);
       return this.changesOf(owner);
     });
+    // A service that does not answer costs the wait of one entry, not of each of them.
+    const flow = new FlowWatchdog();
     for (const change of snapshot) {
       // Signed out or switched user: the rest waits until its user is signed in again.
       if (!(await this.isCurrent(session))) break;
@@ -451,8 +453,8 @@ export class FavoritesOfflineStore {
       try {
         const body: JsonMap = { place_id: placeId };
         const as = { bearer: session.token };
-        if (favorite) await ApiService.post(ApiEndpoints.favorites, body, true, as);
-        else await ApiService.delete(ApiEndpoints.favorites, body, as);
+        if (favorite) await ApiService.post(ApiEndpoints.favorites, body, true, flow, as);
+        else await ApiService.delete(ApiEndpoints.favorites, body, flow, as);
         await this.locked(() => this.settle(owner, placeId, favorite));
         report.accepted += 1;
       } catch (error) {
