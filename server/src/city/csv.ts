@@ -86,13 +86,3 @@ export function parseCsv(input: string): CsvRow[] {
   if (started) endRow();
   return rows;
 }
-
-function quoteField(value: string): string {
-  return /[",\r\n]/.test(value) || /^\s|\s$/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
-}
-
-/** Writes records as CSV with CRLF line ends and a byte-order mark, as spreadsheets read it. */
-export function writeCsv(header: string[], rows: string[][]): string {
-  const lines = [header, ...rows].map((row) => row.map(quoteField).join(','));
-  return '\ufeff' + lines.join('\r\n') + '\r\n';
-}
