@@ -20,8 +20,9 @@ test.describe('places of a section and a place', () => {
     await places.scrollTo(RATED_PLACE);
     const details = await places.openPlace(RATED_PLACE);
 
-    await expect(details.photoCount).toHaveText('4 photos');
-    await expect(details.dots).toHaveCount(4);
+    // The place's own picture, then its gallery, which does not hold it again.
+    await expect(details.photoCount).toHaveText('3 photos');
+    await expect(details.dots).toHaveCount(3);
     expect(await details.currentDot()).toBe(0);
     await details.swipeGallery('ltr');
     await expect.poll(() => details.currentDot()).toBe(1);

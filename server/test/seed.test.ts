@@ -1,3 +1,6 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.ts';
 import { CITY_CENTER, seedDemoCity } from '../src/seed/demo_city.ts';
@@ -38,11 +41,40 @@ describe('the demo city', () => {
         'SELECT count(*) FROM places p WHERE approved = 1 AND NOT EXISTS (SELECT 1 FROM gallery g WHERE g.place_id = p.id)',
       ),
     ).toBe(0);
+    // The app shows a place's own picture before its gallery: the gallery never holds it again.
+    expect(
+      one(
+        'SELECT count(*) FROM gallery g JOIN places p ON p.id = g.place_id WHERE g.image = p.image',
+      ),
+    ).toBe(0);
     expect(one('SELECT count(*) FROM ads WHERE image IS NOT NULL')).toBeGreaterThanOrEqual(5);
     expect(one('SELECT count(DISTINCT type_ar) FROM notifications')).toBeGreaterThanOrEqual(3);
     expect(one('SELECT count(DISTINCT is_read) FROM notifications')).toBe(2);
     expect(one("SELECT count(*) FROM users WHERE name = 'demo'")).toBe(1);
     db.close();
+  });
+
+  it('draws its pictures without words, which would be in one language and cut off', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltara-seed-'));
+    try {
+      const db = openDatabase(':memory:');
+      const summary = await seedDemoCity(db, {
+        scrypt: TEST_SCRYPT,
+        demoPassword: 'a-demo-password',
+        storageDir: dir,
+      });
+      db.close();
+      const files = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((f) =>
+        f.name.endsWith('.svg'),
+      );
+      expect(files).toHaveLength(summary.pictures);
+      const worded = files.filter((f) =>
+        /<text|<tspan/.test(readFileSync(join(f.parentPath, f.name), 'utf8')),
+      );
+      expect(worded).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('writes every text in Arabic and in English', async () => {

@@ -435,7 +435,7 @@ export async function seedDemoCity(db: Db, options: SeedOptions = {}): Promise<S
       const id = index + 1;
       const image = picture(
         `sections/${id}.svg`,
-        pictureSvg({ title: section.name.ar, hue: section.hue, width: 400, height: 400 }),
+        pictureSvg({ hue: section.hue, width: 400, height: 400 }),
       );
       insertSection.run(id, section.name.ar, section.name.en, image, index);
     });
@@ -475,21 +475,13 @@ export async function seedDemoCity(db: Db, options: SeedOptions = {}): Promise<S
       };
       const placeId = Number(insertPlace.run(info).lastInsertRowid);
       if (withPictures) {
-        const cover = picture(
-          `places/${placeId}/cover.svg`,
-          pictureSvg({ title: name.ar, subtitle: section.name.ar, hue: section.hue }),
-        );
+        const cover = picture(`places/${placeId}/cover.svg`, pictureSvg({ hue: section.hue }));
+        // The gallery holds the other pictures: the app shows the place's own picture first.
         setImage.run(cover, placeId);
-        insertGallery.run(placeId, cover, 0);
         for (const variant of [1, 2]) {
           const path = picture(
             `places/${placeId}/${variant + 1}.svg`,
-            pictureSvg({
-              title: name.ar,
-              subtitle: `${variant + 1} / 3`,
-              hue: section.hue,
-              variant,
-            }),
+            pictureSvg({ hue: section.hue, variant }),
           );
           insertGallery.run(placeId, path, variant);
         }
@@ -548,13 +540,7 @@ export async function seedDemoCity(db: Db, options: SeedOptions = {}): Promise<S
     ADS.forEach((note, i) => {
       const image = picture(
         `ads/${i + 1}.svg`,
-        pictureSvg({
-          title: note.ar.split(' ').slice(0, 4).join(' '),
-          subtitle: 'عرض خاص',
-          hue: (i * 57) % 360,
-          width: 960,
-          height: 600,
-        }),
+        pictureSvg({ hue: (i * 57) % 360, width: 960, height: 600 }),
       );
       insertAd.run(
         image,

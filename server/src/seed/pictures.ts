@@ -6,8 +6,6 @@ function escapeXml(value: string): string {
 }
 
 export interface PictureSpec {
-  title: string;
-  subtitle?: string;
   hue: number;
   /** Varies the shapes between pictures of one place. */
   variant?: number;
@@ -15,14 +13,12 @@ export interface PictureSpec {
   height?: number;
 }
 
-export function pictureSvg({
-  title,
-  subtitle,
-  hue,
-  variant = 0,
-  width = 800,
-  height = 500,
-}: PictureSpec): string {
+/**
+ * A picture without words: the app writes names and notes over pictures itself, in the
+ * reader's language, where a word drawn into the picture would be in one language only and cut
+ * off wherever the app fits the picture into a narrower box.
+ */
+export function pictureSvg({ hue, variant = 0, width = 800, height = 500 }: PictureSpec): string {
   const h2 = (hue + 40 + variant * 25) % 360;
   const shapes = [0, 1, 2, 3, 4]
     .map((i) => {
@@ -32,14 +28,10 @@ export function pictureSvg({
       return `<circle cx="${Math.round(cx * width)}" cy="${Math.round(cy * height)}" r="${r}" fill="#ffffff" fill-opacity="0.${(i % 3) + 1}"/>`;
     })
     .join('');
-  const sub = subtitle
-    ? `<text x="50%" y="${Math.round(height * 0.64)}" text-anchor="middle" font-family="Cairo, Tahoma, Arial, sans-serif" font-size="${Math.round(height / 16)}" fill="#ffffff" fill-opacity="0.9">${escapeXml(subtitle)}</text>`
-    : '';
   return `<?xml version="1.0" encoding="UTF-8"?>
 <svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},55%,42%)"/><stop offset="1" stop-color="hsl(${h2},60%,28%)"/></linearGradient></defs>
 <rect width="${width}" height="${height}" fill="url(#g)"/>${shapes}
-<text x="50%" y="${Math.round(height * 0.5)}" text-anchor="middle" font-family="Cairo, Tahoma, Arial, sans-serif" font-size="${Math.round(height / 9)}" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>${sub}
 </svg>
 `;
 }
