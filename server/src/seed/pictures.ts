@@ -1,10 +1,6 @@
 // Pictures drawn in code, so the demo city ships no binary files.
 // Attributes only, no <style> or script: /storage answers carry a strict CSP.
 
-function escapeXml(value: string): string {
-  return value.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 export interface PictureSpec {
   hue: number;
   /** Varies the shapes between pictures of one place. */
