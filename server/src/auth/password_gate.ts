@@ -5,6 +5,9 @@ import type { ScryptParams } from './passwords.ts';
 /** Seconds a caller refused for lack of room is asked to wait. */
 export const BUSY_RETRY_AFTER_SECONDS = 2;
 
+/** How long a sign-in refused for want of room waits before its answer (a flood's pace). */
+export const BUSY_ANSWER_DELAY_MS = 250;
+
 /** Memory the password checks running at once may hold together, unless configured. */
 export const DEFAULT_PASSWORD_CHECK_MEMORY = 256 * 1024 * 1024;
 

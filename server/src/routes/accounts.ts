@@ -7,6 +7,7 @@ import {
   passwordLengthOk,
   verifyPassword,
 } from '../auth/passwords.ts';
+import { BUSY_ANSWER_DELAY_MS } from '../auth/password_gate.ts';
 import { cleanName, nameAllowed, nameKey, nameSkeleton } from '../auth/names.ts';
 import { bearerToken, hashToken, newToken } from '../auth/tokens.ts';
 import { HttpError, StoreBusyError } from '../errors.ts';
@@ -57,6 +58,17 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/login',
     {
+      // A flood answered busy costs as little as possible: refused before its body is read, the
+      // limits are counted or the account is looked up; and a little late, so a client that
+      // sends again as soon as it is answered cannot take the whole core.
+      onRequest: (request, _reply, done) => {
+        try {
+          app.passwordGate.refuseEarly(prefixKey(request.ip));
+          done();
+        } catch (error) {
+          setTimeout(() => done(error as Error), BUSY_ANSWER_DELAY_MS);
+        }
+      },
       schema: {
         body: loginBody,
         response: {
@@ -80,8 +92,6 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const lang = languageOf(request.headers['accept-language']);
       const { limits } = app;
       const address = addressKey(request.ip);
-      // A flood answered busy costs as little as possible: before the limits and the database.
-      app.passwordGate.refuseEarly(prefixKey(request.ip));
       await limits.take('login-address', address, limits.settings.loginPerAddress);
       const name = cleanName(request.body.name);
       const { password } = request.body;
