@@ -6,7 +6,8 @@ import Fastify, {
 } from 'fastify';
 import staticFiles from '@fastify/static';
 import { mkdirSync } from 'node:fs';
-import type { Server as NetServer } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { Server as NetServer, Socket } from 'node:net';
 import { PasswordGate } from './auth/password_gate.ts';
 import type { ScryptParams } from './auth/passwords.ts';
 import { HttpError, isStorageFull, StoreBusyError } from './errors.ts';
@@ -115,6 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : options.logger;
   const { timeouts } = settings;
   const allowedOrigins = new Set(settings.corsOrigins);
+  const lastHeaders = new WeakMap<Socket, IncomingHttpHeaders>();
   const app = Fastify({
     logger,
     trustProxy: fastifyTrustProxy(options.trustProxy ?? false),
@@ -157,7 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.raw.end(body);
     },
     // Requests the HTTP parser cannot read, and those too slow to arrive.
-    clientErrorHandler: clientErrorHandler(allowedOrigins, SECURITY_HEADERS),
+    clientErrorHandler: clientErrorHandler(allowedOrigins, SECURITY_HEADERS, lastHeaders),
     // One line per request (below) instead of two: half the logging work on the hot path.
     logController: new LogController({ disableRequestLogging: true }),
     // Strict types: "4" is not a rating and 12 is not a name.
@@ -165,6 +167,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.server.on('checkExpectation', expectationFailed(allowedOrigins, SECURITY_HEADERS));
+  app.server.on('request', (request: IncomingMessage) =>
+    lastHeaders.set(request.socket, request.headers),
+  );
   capConnections(app.server as unknown as NetServer, settings.connections);
 
   app.decorate('authSettings', {

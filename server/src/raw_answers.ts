@@ -56,6 +56,8 @@ const REST_OF_HEADERS_BYTES = 64 * 1024;
 export function clientErrorHandler(
   allowedOrigins: ReadonlySet<string>,
   securityHeaders: Record<string, string>,
+  /** The headers of the request the socket last carried, when they were read whole. */
+  lastHeaders: WeakMap<Socket, IncomingMessage['headers']>,
 ) {
   const pending = new WeakSet<Socket>();
   return (error: NodeJS.ErrnoException & { rawPacket?: unknown }, socket: Socket): void => {
@@ -68,11 +70,13 @@ export function clientErrorHandler(
             : error.code === 'HPE_HEADER_OVERFLOW'
               ? [431, 'Request Header Fields Too Large', 'tooLarge']
               : [400, 'Bad Request', 'badRequest'];
-        const headers = {
-          ...securityHeaders,
-          ...corsHeaders(allowedOrigins, headerValue(raw, 'origin')),
-        };
-        socket.write(rawFailure(status, reason, key, headers, headerValue(raw, 'accept-language')));
+        // A request whose headers were read (its body was too slow) has them at hand.
+        const known = lastHeaders.get(socket);
+        const origin =
+          typeof known?.origin === 'string' ? known.origin : headerValue(raw, 'origin');
+        const language = known?.['accept-language'] ?? headerValue(raw, 'accept-language');
+        const headers = { ...securityHeaders, ...corsHeaders(allowedOrigins, origin) };
+        socket.write(rawFailure(status, reason, key, headers, language));
       }
       socket.destroy();
     };

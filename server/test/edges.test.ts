@@ -178,6 +178,21 @@ describe('answers made outside the routes', () => {
     },
   );
 
+  it('answers a body too slow to arrive with 408 in the envelope, with CORS for the app', async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const { text } = await rawExchange((socket) => {
+      socket.write(
+        `POST /api/login HTTP/1.1\r\nHost: x\r\nOrigin: ${ORIGIN}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+      );
+      // A byte every 100 ms: never idle, never done.
+      timer = setInterval(() => socket.write(' '), 100);
+    });
+    clearInterval(timer);
+    expect(text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(headerOf(text, 'access-control-allow-origin')).toBe(ORIGIN);
+    expect(bodyOf(text)).toEqual({ success: false, message: expect.any(String) });
+  });
+
   it('gives no CORS header to an origin that is not allowed', async () => {
     const { text } = await rawExchange((s) =>
       s.write(
