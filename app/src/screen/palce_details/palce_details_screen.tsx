@@ -143,13 +143,14 @@ function Heart({ place, status, favorite, controller }: HeartProps) {
           data-testid="favorite-pending"
           sx={{
             position: 'absolute',
-            top: 9,
-            insetInlineEnd: 9,
-            width: 8,
-            height: 8,
+            top: 8,
+            insetInlineEnd: 8,
+            width: 10,
+            height: 10,
+            boxSizing: 'border-box',
             borderRadius: '50%',
-            bgcolor: AppColors.noticeAmber,
-            border: `1px solid ${AppColors.white}`,
+            bgcolor: AppColors.white,
+            border: `2px solid ${AppColors.noticeAmber}`,
           }}
         >
           <Box
