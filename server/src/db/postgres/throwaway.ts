@@ -69,6 +69,26 @@ function run(as: ReturnType<typeof runAs>, program: string, args: string[]): voi
     throw new Error(`${program} failed (${result.status}): ${result.stderr || result.stdout}`);
 }
 
+/**
+ * A fresh folder for the cluster, owned by the user it runs as. That user must reach it: a
+ * temporary folder only root may enter (TMPDIR=/root/tmp) is passed over for /tmp.
+ */
+function clusterFolder(as: ReturnType<typeof runAs>): string {
+  for (const parent of [...new Set([tmpdir(), '/tmp'])]) {
+    const dir = mkdtempSync(join(parent, 'veltara-pg-'));
+    if (!as) return dir;
+    chownSync(dir, as.uid, as.gid);
+    const reachable = spawnSync('runuser', ['-u', as.user, '--', 'test', '-w', dir]);
+    if (reachable.error)
+      throw new Error(
+        `runuser is needed to run PostgreSQL as ${as.user}: ${reachable.error.message}`,
+      );
+    if (reachable.status === 0) return dir;
+    rmSync(dir, { recursive: true, force: true });
+  }
+  throw new Error(`no temporary folder that ${as!.user} can write to`);
+}
+
 export const MISSING_POSTGRES =
   'PostgreSQL is not installed (Debian: apt-get install postgresql), or set PG_BIN to the folder holding initdb';
 
@@ -78,8 +98,7 @@ export async function startThrowawayCluster(
   const bin = findPostgresBin();
   if (!bin) throw new Error(MISSING_POSTGRES);
   const as = runAs();
-  const dir = mkdtempSync(join(tmpdir(), 'veltara-pg-'));
-  if (as) chownSync(dir, as.uid, as.gid);
+  const dir = clusterFolder(as);
   const data = join(dir, 'data');
   const port = await freePort();
   try {
