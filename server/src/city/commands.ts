@@ -137,19 +137,29 @@ async function importCommand(ctx: CityContext, args: string[]): Promise<number> 
     );
     return EXIT.refused;
   }
-  const plan = planImport(await ctx.store.snapshot(), read.city);
-  for (const line of describePlan(plan, prune)) io.out(line);
+  const city = read.city;
   if (values['dry-run']) {
+    for (const line of describePlan(planImport(await ctx.store.snapshot(), city), prune))
+      io.out(line);
     io.out('Dry run: nothing was written.');
     return EXIT.ok;
   }
-  if (planIsEmpty(plan, prune)) {
+  // The plan is made inside the import's transaction, so what is printed is what is written.
+  const result = await ctx.store.apply(
+    (stored) => {
+      const plan = planImport(stored, city);
+      for (const line of describePlan(plan, prune)) io.out(line);
+      if (planIsEmpty(plan, prune)) return null;
+      const pruned = prune ? pruneSummary(plan) : null;
+      if (pruned) io.out(`Removing ${pruned} that the bundle no longer holds.`);
+      return plan;
+    },
+    { prune, now: ctx.now() },
+  );
+  if (!result) {
     io.out('Nothing to change: the store already holds this bundle.');
     return EXIT.ok;
   }
-  const pruned = prune ? pruneSummary(plan) : null;
-  if (pruned) io.out(`Removing ${pruned} that the bundle no longer holds.`);
-  const result = await ctx.store.apply(plan, { prune, now: ctx.now() });
   // Only once the import is committed: a failed one still needs the old pictures.
   for (const path of result.released) await ctx.store.pictures.remove(path);
   io.out(`Imported ${dir}.`);

@@ -80,10 +80,15 @@ export interface CityStore {
   /** The catalogue by bundle id, as an import compares it and an export writes it. */
   snapshot(): Promise<StoredCity>;
   /**
-   * Makes the store hold what the plan says, in one transaction; pictures are written before
-   * it commits. `prune` also removes what the bundle lacks.
+   * In one transaction: reads the store, asks `decide` for the plan against what it holds
+   * then (so a change made meanwhile is not lost), and makes the store hold what the plan
+   * says; pictures are written before it commits. `prune` also removes what the bundle
+   * lacks. Null, and nothing written, when `decide` answers null.
    */
-  apply(plan: ImportPlan, options: { prune: boolean; now: string }): Promise<ApplyResult>;
+  apply(
+    decide: (stored: StoredCity) => ImportPlan | null,
+    options: { prune: boolean; now: string },
+  ): Promise<ApplyResult | null>;
 
   places(filter: { pending: boolean }): Promise<PlaceLine[]>;
   setApproved(rowIds: number[], approved: boolean): Promise<Outcome<PlaceLine>>;

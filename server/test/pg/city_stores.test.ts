@@ -1,4 +1,5 @@
 // Import, export and their round trip, on both stores, through the commands and the service.
+import { spawn } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -184,6 +185,39 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
     });
   });
 
+  it('takes two imports started together one after the other', async () => {
+    const t = await target(kind);
+    const bundle = writeBundle(join(root, `twice-${kind}`), goodFiles());
+    // Two processes, as two operators would run them.
+    const run = () =>
+      new Promise<{ code: number | null; out: string }>((done) => {
+        const child = spawn(
+          process.execPath,
+          ['--import', 'tsx', 'src/city/cli.ts', 'import', bundle],
+          {
+            cwd: join(import.meta.dirname, '..', '..'),
+            env: {
+              ...process.env,
+              DATABASE_PATH: t.databasePath,
+              STORAGE_DIR: t.storageDir,
+              ...(t.databaseUrl
+                ? { DATABASE_URL: t.databaseUrl, PICTURE_STORE: t.pictureStore }
+                : {}),
+            },
+          },
+        );
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => (out += d));
+        child.stderr.on('data', (d: Buffer) => (out += d));
+        child.on('close', (code) => done({ code, out }));
+      });
+    const runs = await Promise.all([run(), run()]);
+    expect(runs.map((r) => r.code)).toEqual([0, 0]);
+    // One of them wrote the city; the other found it there.
+    expect(runs.filter((r) => r.out.includes('Nothing to change'))).toHaveLength(1);
+    expect((await snapshot(t)).places.map((p) => p.id)).toEqual(['p1', 'p2', 'c1', 'g1']);
+  });
+
   it('writes nothing when the import fails part way, after the checks', async () => {
     const t = await target(kind);
     const bundle = writeBundle(join(root, `broken-${kind}`), goodFiles());
@@ -193,9 +227,9 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
     const store = await openCityStore(t);
     try {
       const plan = planImport(await store.snapshot(), read.city!);
-      await expect(store.apply(plan, { prune: false, now: '2026-12-20 10:00:00' })).rejects.toThrow(
-        /ENOENT/,
-      );
+      await expect(
+        store.apply(() => plan, { prune: false, now: '2026-12-20 10:00:00' }),
+      ).rejects.toThrow(/ENOENT/);
     } finally {
       await store.close();
     }

@@ -116,10 +116,12 @@ export class PgCityStore implements CityStore {
     return (await client.query(sql, params)).rows as T[];
   }
 
-  async snapshot(): Promise<StoredCity> {
+  async snapshot(client: Client = this.pool): Promise<StoredCity> {
     const gallery = new Map<number, StoredPicture[]>();
     for (const g of await this.rows<{ place_id: number; image: string }>(
       'SELECT place_id, image FROM gallery ORDER BY place_id, sort_order, id',
+      [],
+      client,
     )) {
       const list = gallery.get(g.place_id) ?? [];
       list.push(stored(g.image)!);
@@ -187,7 +189,10 @@ export class PgCityStore implements CityStore {
     };
   }
 
-  async apply(plan: ImportPlan, options: { prune: boolean; now: string }): Promise<ApplyResult> {
+  async apply(
+    decide: (stored: StoredCity) => ImportPlan | null,
+    options: { prune: boolean; now: string },
+  ): Promise<ApplyResult | null> {
     const client = await this.pool.connect();
     const writes = new Map<string, string>();
     const released = new Set<string>();
@@ -202,6 +207,11 @@ export class PgCityStore implements CityStore {
     try {
       await q('BEGIN');
       await q('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK_KEY]);
+      const plan = decide(await this.snapshot(client));
+      if (!plan) {
+        await q('ROLLBACK');
+        return null;
+      }
       const sectionRow = new Map<string, number>();
       for (const s of await this.rows<{ id: number; external_id: string }>(
         'SELECT id, external_id FROM sections',

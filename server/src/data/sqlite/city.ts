@@ -167,7 +167,10 @@ export class SqliteCityStore implements CityStore {
     };
   }
 
-  async apply(plan: ImportPlan, options: { prune: boolean; now: string }): Promise<ApplyResult> {
+  async apply(
+    decide: (stored: StoredCity) => ImportPlan | null,
+    options: { prune: boolean; now: string },
+  ): Promise<ApplyResult | null> {
     const { db, pictures } = this;
     const writes = new Map<string, string>();
     const released = new Set<string>();
@@ -183,6 +186,11 @@ export class SqliteCityStore implements CityStore {
     // transaction is opened by hand; this connection serves this command alone.
     db.exec('BEGIN IMMEDIATE');
     try {
+      const plan = decide(await this.snapshot());
+      if (!plan) {
+        db.exec('ROLLBACK');
+        return null;
+      }
       const sectionRow = new Map<string, number>();
       for (const s of db
         .prepare<[], { id: number; external_id: string }>('SELECT id, external_id FROM sections')
