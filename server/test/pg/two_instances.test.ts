@@ -232,3 +232,28 @@ describe('two instances on one database', () => {
       expect((await b.inject({ url: path })).statusCode, path).toBe(404);
   });
 });
+
+describe('instances starting together', () => {
+  it('wait for each other however short a request may wait for a lock', async () => {
+    const fresh = await freshDatabase();
+    const start = () =>
+      buildApp({
+        databasePath: ':memory:',
+        databaseUrl: fresh,
+        scrypt: TEST_SCRYPT,
+        seedIfEmpty: { demoPassword: DEMO_PASSWORD, scrypt: TEST_SCRYPT },
+        // Far shorter than the other instance's migration and seed take.
+        pgPool: { lockTimeoutMs: 5 },
+      }).then(async (app) => {
+        await app.ready();
+        return app;
+      });
+    const apps = await Promise.all([start(), start(), start()]);
+    try {
+      for (const app of apps)
+        expect((await app.inject({ url: '/api/sections' })).statusCode).toBe(200);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+    }
+  });
+});

@@ -7,6 +7,8 @@ const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations'
 
 /** One lock for everything an instance does once at start (migrations, checks, seeding). */
 export const START_LOCK_KEY = 72_616_028;
+/** How long an instance waits for another to finish starting before it gives up. */
+const START_WAIT = '10min';
 
 export interface Migration {
   version: number;
@@ -32,15 +34,23 @@ export function migrations(): Migration[] {
  */
 export async function withStartLock<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>) {
   const client = await pool.connect();
+  let broken = false;
   try {
+    // The pool's short waits are for requests: an instance waits for another's migration and
+    // seed as long as they take, and a migration's statements may run long.
+    await client.query(`SET lock_timeout = '${START_WAIT}'; SET statement_timeout = 0`);
     await client.query('SELECT pg_advisory_lock($1)', [START_LOCK_KEY]);
     try {
       return await work(client);
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK_KEY]);
     }
+  } catch (error) {
+    broken = true;
+    throw error;
   } finally {
-    client.release();
+    if (!broken) await client.query('RESET lock_timeout; RESET statement_timeout');
+    client.release(broken);
   }
 }
 
