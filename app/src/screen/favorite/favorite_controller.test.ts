@@ -10,7 +10,9 @@ import { appNavigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
 import { IdbBoxStore } from '../../platform/stores/box_store';
 import { MemoryCredentialStore, MemoryPreferenceStore } from '../../platform/stores/memory';
-import { CredentialStoreKey } from '../../platform/tokens';
+import { CheckInternet } from '../../apiservice/check_internet';
+import { FakeConnectivityProbe } from '../../platform/device/memory';
+import { ConnectivityProbeKey, CredentialStoreKey } from '../../platform/tokens';
 import { snackState } from '../../widget/get_snack_msg';
 import { FavoritesService } from '../../../test/favorites_service';
 import { closedPort, startFixtureServer, until } from '../../../test/fixture_server';
@@ -215,6 +217,28 @@ describe('FavoriteController add and remove', () => {
     expect(snacks).toEqual([`red: ${message}`]);
     expect(store.pendingFavoriteActions().size).toBe(0);
     expect(shownIds(c)).toEqual([]);
+  });
+});
+
+describe('FavoriteController recovering by itself', () => {
+  it('sends what waits in the queue and shows the fresh list when the connection comes back', async () => {
+    const probe = new FakeConnectivityProbe();
+    registry.put(ConnectivityProbeKey, probe);
+    registry.put(CheckInternet, new CheckInternet());
+    probe.emit(true);
+    service.favorites.set('1', ['1']);
+    const c = registry.put(FavoriteController, controller());
+    await c.refreshFavorites();
+    service.online = false;
+    probe.emit(false);
+    await c.addFavorite('3', place('3'));
+    expect(service.listOf('1')).toEqual(['1']);
+    service.online = true;
+    probe.emit(true);
+    await until(() => service.listOf('1').includes('3'));
+    await until(() => shownIds(c)?.join() === '1,3');
+    expect(store.pendingFavoriteActions().size).toBe(0);
+    expect(snacks.at(-1)).toBe('green: Offline favorites synced.');
   });
 });
 
