@@ -199,7 +199,7 @@ describe('a bundle the operator gets wrong', () => {
       'city.json places[1] (id "p2"): section: unknown section "gone" (not among the sections of city.json)',
       'places.csv row 3 (id "c2"): name: required, but missing (give name_ar, name_en or both)',
     ]);
-    expect(run.err).toContain('The bundle was refused: 3 errors. Nothing was written.');
+    expect(run.err).toContain(`The bundle ${bundle} was refused: 3 errors. Nothing was written.`);
   });
 });
 

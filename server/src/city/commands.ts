@@ -133,7 +133,7 @@ async function importCommand(ctx: CityContext, args: string[]): Promise<number> 
   if (!read.city) {
     for (const error of read.errors) io.err(formatError(error));
     io.err(
-      `The bundle was refused: ${read.errors.length} ${read.errors.length === 1 ? 'error' : 'errors'}. Nothing was written.`,
+      `The bundle ${dir} was refused: ${read.errors.length} ${read.errors.length === 1 ? 'error' : 'errors'}. Nothing was written.`,
     );
     return EXIT.refused;
   }
