@@ -7,7 +7,10 @@ import { registry } from '../../platform/registry';
 import { IdbBoxStore } from '../../platform/stores/box_store';
 import { MemoryTabHub } from '../../platform/tabs';
 import { MemoryCredentialStore, MemoryPreferenceStore } from '../../platform/stores/memory';
-import { CredentialStoreKey } from '../../platform/tokens';
+import { GuideRepository } from '../repositories/guide_repository';
+import { Navigator } from '../../platform/navigation/navigator';
+import { CredentialStoreKey, PreferenceStoreKey } from '../../platform/tokens';
+import { LoginController } from '../../screen/login/login_controller';
 import { Place } from '../../screen/palce/palce_model';
 import { freshIndexedDb } from '../../../test/fresh_indexeddb';
 import { startFixtureServer, until } from '../../../test/fixture_server';
@@ -15,6 +18,7 @@ import type { FixtureHandler, FixtureServer } from '../../../test/fixture_server
 import {
   FavoritesOfflineStore,
   FavoritesStoreError,
+  ownerFromUserRecord,
   OWNER_BOX,
   QUEUE_BOX,
 } from './favorites_offline_store';
@@ -63,6 +67,7 @@ beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   credentials = new MemoryCredentialStore();
   registry.put(CredentialStoreKey, credentials);
+  registry.put(PreferenceStoreKey, prefs);
   signIn('1');
 });
 
@@ -501,6 +506,25 @@ describe('FavoritesOfflineStore in several tabs', () => {
     signIn('1');
     await store.syncPending();
     expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer token-1']);
+  });
+
+  it("never finds one user's record beside the token of the next who signs in over them", async () => {
+    registry.put(GuideRepository, new GuideRepository());
+    server.handle(() => ({
+      json: { success: true, token: 'token-2', user: { id: 2, name: 'user2' } },
+    }));
+    const seen: (string | null)[] = [];
+    const write = credentials.write.bind(credentials);
+    credentials.write = async (key, value) => {
+      seen.push(ownerFromUserRecord(prefs.read('store')));
+      return write(key, value);
+    };
+    await new LoginController(new Navigator([], registry), registry).signIn('user2', 'secret');
+    expect(seen).toEqual([null]);
+    expect([credentials.data.get('api_token'), JSON.parse(prefs.read('store')!).id]).toEqual([
+      'token-2',
+      '2',
+    ]);
   });
 
   it('replays in one tab at a time, so a later wish from another tab is not undone', async () => {

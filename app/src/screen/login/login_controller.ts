@@ -58,9 +58,14 @@ export class LoginController {
       const token = answer['token'];
       const tokenText = token === undefined || token === null ? '' : textForm(token);
       // A new token replaces the one of whoever signed in before; the record never holds it.
-      if (tokenText !== '')
+      // Their record goes first (another tab may still be acting for them): a user's record is
+      // never found beside another user's token.
+      const prefs = this.registry.find(PreferenceStoreKey);
+      if (tokenText !== '') {
+        await prefs.remove(STORE_KEY);
         await this.registry.find(CredentialStoreKey).write(TOKEN_KEY, tokenText);
-      await this.registry.find(PreferenceStoreKey).write(STORE_KEY, JSON.stringify(model.toJson()));
+      }
+      await prefs.write(STORE_KEY, JSON.stringify(model.toJson()));
       signedIn.value = true;
       if (this.navigator.currentRouteName !== DASHBOARD_ROUTE) {
         void this.navigator.pushNamed(DASHBOARD_ROUTE);
