@@ -1,8 +1,11 @@
-// The places map with 5,000 pins and the search with 500 results, in Chromium at 4× CPU
-// slowdown, against a loopback fixture API (tiles included, nothing leaves the machine).
+// The places map with 5,000 pins (and 100,000 with BENCH_SCALE=100k) and the search with 500
+// results, in Chromium at 4× CPU slowdown, against a loopback fixture API (tiles included,
+// nothing leaves the machine). Each map figure is taken over 5 runs: the median beside the
+// maximum, since a single task's length moves with the machine's load.
 import type { Page } from '@playwright/test';
 import {
   launchChromium,
+  median,
   newPhonePage,
   serveBuild,
   startFixtureApi,
@@ -10,12 +13,16 @@ import {
 } from './lib_browser.ts';
 
 const PINS = 5000;
+const BIG_PINS = 100_000;
+const SCALE_100K = process.env['BENCH_SCALE'] === '100k';
 const SECTIONS = 10;
 const RESULTS = 500;
+const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const BUDGET_MARKERS_MS = 1000;
 const BUDGET_LONG_TASK_MS = 200;
 const BUDGET_KEYSTROKE_MS = 200;
+const BUDGET_HEAP_100K_MB = 100;
 /** The catalogue waits this long after each section, the last one included. */
 const SECTION_PAUSE_MS = 150;
 
@@ -46,8 +53,9 @@ function place(i: number, sectionId: number) {
   };
 }
 
-function startApi() {
-  const perSection = PINS / SECTIONS;
+/** Answers with `pins` places over the sections; each section's answer is made once. */
+function startApi(pins: () => number) {
+  const answers = new Map<string, string>();
   return startFixtureApi((req, res) => {
     if (req.path.startsWith('/tiles/')) {
       res.writeHead(200, { 'Content-Type': 'image/png' }).end(TILE);
@@ -66,13 +74,24 @@ function startApi() {
     }
     if (req.path === '/api/places') {
       const q = req.query['q'];
+      if (q) {
+        return {
+          json: { success: true, places: Array.from({ length: RESULTS }, (_, i) => place(i, 1)) },
+        };
+      }
       const sectionId = Number(req.query['section_id']);
-      const places = q
-        ? Array.from({ length: RESULTS }, (_, i) => place(i, 1))
-        : Array.from({ length: perSection }, (_, i) =>
-            place((sectionId - 1) * perSection + i, sectionId),
-          );
-      return { json: { success: true, places } };
+      const perSection = pins() / SECTIONS;
+      const key = `${perSection}/${sectionId}`;
+      let body = answers.get(key);
+      if (body === undefined) {
+        const places = Array.from({ length: perSection }, (_, i) =>
+          place((sectionId - 1) * perSection + i, sectionId),
+        );
+        body = JSON.stringify({ success: true, places });
+        answers.set(key, body);
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
+      return;
     }
     return { json: { success: true } };
   });
@@ -129,19 +148,32 @@ async function quietFor(page: Page, ms: number, timeoutMs = 30_000): Promise<voi
   }
 }
 
-async function benchMap(appUrl: string): Promise<void> {
+interface MapRun {
+  onScreen: number;
+  drawnMs: number;
+  settledMs: number;
+  /** Longest task from the data to the markers settled. */
+  loadTaskMs: number;
+  /** Longest task during the scripted pan and zoom. */
+  panTaskMs: number;
+  /** JS heap once the markers settled, after a collection. */
+  heapMb: number;
+}
+
+async function mapRun(appUrl: string): Promise<MapRun> {
   const { browser, page } = await throttledPage(appUrl);
   try {
     await page.goto(`${appUrl}/#/PlacesMapScreen`);
-    await page.locator('.vmap-cluster, .vmap-pin').first().waitFor({ timeout: 30_000 });
-    await quietFor(page, 1000);
+    await page.locator('.vmap-cluster, .vmap-pin').first().waitFor({ timeout: 120_000 });
+    await quietFor(page, 1000, 120_000);
     const loaded = await probe(page);
     const dataAt = loaded.lastPlaces + SECTION_PAUSE_MS;
-    // The first markers on screen after the data: the clustering shows them once all are in.
+    // The first markers on screen after the data.
     const drawnAt = loaded.markerChanges.find((t) => t >= dataAt) ?? loaded.lastMarkerChange;
-    const drawnMs = drawnAt - dataAt;
-    const settledMs = loaded.lastMarkerChange - dataAt;
     const loadTasks = loaded.longTasks.filter((t) => t.start >= dataAt).map((t) => t.ms);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
 
     // A scripted pan and zoom: two finger-like drags, zoom in twice, a drag, zoom out.
     const mark = await page.evaluate(() => performance.now());
@@ -169,24 +201,54 @@ async function benchMap(appUrl: string): Promise<void> {
     const after = await probe(page);
     const panTasks = after.longTasks.filter((t) => t.start >= mark).map((t) => t.ms);
     const worst = (list: number[]) => (list.length ? Math.max(...list) : 0);
-    const onScreen = await page.locator('.vmap-cluster, .vmap-pin').count();
-
-    console.log(
-      `places map, ${PINS} pins, ${CPU_SLOWDOWN}x CPU (${onScreen} cluster/pin icons on screen):`,
-    );
-    console.log(
-      `  markers drawn ${drawnMs.toFixed(0)} ms after the data — budget ≤ ${BUDGET_MARKERS_MS} ms — ${drawnMs <= BUDGET_MARKERS_MS ? 'within' : 'OVER'}`,
-    );
-    console.log(`  markers settled after the camera fit ${settledMs.toFixed(0)} ms after the data`);
-    console.log(
-      `  longest task while drawing ${worst(loadTasks).toFixed(0)} ms (${loadTasks.length} long tasks)`,
-    );
-    console.log(
-      `  longest task during pan and zoom ${worst(panTasks).toFixed(0)} ms (${panTasks.length} long tasks) — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${worst(panTasks) <= BUDGET_LONG_TASK_MS ? 'within' : 'OVER'}`,
-    );
+    return {
+      onScreen: await page.locator('.vmap-cluster, .vmap-pin').count(),
+      drawnMs: drawnAt - dataAt,
+      settledMs: loaded.lastMarkerChange - dataAt,
+      loadTaskMs: worst(loadTasks),
+      panTaskMs: worst(panTasks),
+      heapMb: heap.usedSize / 2 ** 20,
+    };
   } finally {
     await browser.close();
   }
+}
+
+async function benchMap(appUrl: string, pins: number, heapBudgetMb: number | null): Promise<void> {
+  const runs: MapRun[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await mapRun(appUrl));
+  const figure = (pick: (r: MapRun) => number) => {
+    const values = runs.map(pick);
+    return { median: median(values), max: Math.max(...values) };
+  };
+  const verdict = (value: number, budget: number) => (value <= budget ? 'within' : 'OVER');
+  const drawn = figure((r) => r.drawnMs);
+  const settled = figure((r) => r.settledMs);
+  const load = figure((r) => r.loadTaskMs);
+  const pan = figure((r) => r.panTaskMs);
+  const heap = figure((r) => r.heapMb);
+  const shown = runs.map((r) => r.onScreen).join(', ');
+  console.log(
+    `places map, ${pins.toLocaleString('en')} pins, ${CPU_SLOWDOWN}x CPU, ${RUNS} runs (markers on screen after the pan: ${shown}):`,
+  );
+  console.log(
+    `  markers drawn after the data: median ${drawn.median.toFixed(0)} ms, max ${drawn.max.toFixed(0)} ms — budget ≤ ${BUDGET_MARKERS_MS} ms — ${verdict(drawn.median, BUDGET_MARKERS_MS)} (max ${verdict(drawn.max, BUDGET_MARKERS_MS)})`,
+  );
+  console.log(
+    `  markers settled after the camera fit: median ${settled.median.toFixed(0)} ms, max ${settled.max.toFixed(0)} ms after the data`,
+  );
+  console.log(
+    `  longest task from the data to the markers settled: median ${load.median.toFixed(0)} ms, max ${load.max.toFixed(0)} ms — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${verdict(load.median, BUDGET_LONG_TASK_MS)} (max ${verdict(load.max, BUDGET_LONG_TASK_MS)})`,
+  );
+  console.log(
+    `  longest task during pan and zoom: median ${pan.median.toFixed(0)} ms, max ${pan.max.toFixed(0)} ms — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${verdict(pan.median, BUDGET_LONG_TASK_MS)} (max ${verdict(pan.max, BUDGET_LONG_TASK_MS)})`,
+  );
+  const heapLine = `  JS heap with the markers settled (after a collection): median ${heap.median.toFixed(1)} MB, max ${heap.max.toFixed(1)} MB`;
+  console.log(
+    heapBudgetMb === null
+      ? heapLine
+      : `${heapLine} — budget ≤ ${heapBudgetMb} MB — ${verdict(heap.max, heapBudgetMb)}`,
+  );
 }
 
 async function benchSearch(appUrl: string): Promise<void> {
@@ -232,7 +294,8 @@ async function benchSearch(appUrl: string): Promise<void> {
   }
 }
 
-const api = await startApi();
+let pins = PINS;
+const api = await startApi(() => pins);
 try {
   const tiles = `${api.origin}/tiles/{z}/{x}/{y}.png`;
   const app = await serveBuild({
@@ -244,7 +307,16 @@ try {
     VITE_MAP_TILES_HYBRID_LABELS: tiles,
   });
   try {
-    await benchMap(app.url);
+    await benchMap(app.url, PINS, null);
+    if (SCALE_100K) {
+      pins = BIG_PINS;
+      await benchMap(app.url, BIG_PINS, BUDGET_HEAP_100K_MB);
+    } else {
+      console.log(
+        `places map, ${BIG_PINS.toLocaleString('en')} pins: skipped (run with BENCH_SCALE=100k; it takes minutes)`,
+      );
+    }
+    pins = PINS;
     await benchSearch(app.url);
   } finally {
     await app.close();

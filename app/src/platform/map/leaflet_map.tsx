@@ -213,7 +213,9 @@ class LeafletEngine implements MapController {
 
   /** For the view's own resize handling. */
   invalidateSize(): void {
-    if (!this.disposed) this.map.invalidateSize({ pan: false });
+    if (this.disposed) return;
+    this.systemInset = null;
+    this.map.invalidateSize({ pan: false });
   }
 
   dispose(): void {
@@ -236,11 +238,12 @@ class LeafletEngine implements MapController {
     return Math.min(max, Math.max(min, zoom));
   }
 
+  /** Measured once and again on each resize: measuring lays the page out. */
+  private systemInset: number | null = null;
+
   private effectivePadding(): Required<MapPadding> {
-    return {
-      ...this.padding,
-      bottom: this.padding.bottom + bottomSystemInset(this.map.getContainer()),
-    };
+    this.systemInset ??= bottomSystemInset(this.map.getContainer());
+    return { ...this.padding, bottom: this.padding.bottom + this.systemInset };
   }
 
   /** The centre that puts `target` in the middle of the area the padding leaves free. */

@@ -72,7 +72,7 @@ export const MemoryMapView: MapViewComponent = function MemoryMapView(props: Map
           data-marker-id={m.id}
           data-hue={m.hue ?? ''}
           data-snippet={m.snippet ?? ''}
-          onClick={m.onTap}
+          onClick={() => m.onTap?.()}
         >
           {m.title}
         </button>

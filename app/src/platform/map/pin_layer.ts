@@ -4,7 +4,7 @@
 // and shows its label on hover and keyboard focus; one without opens its label in a popup
 // that stays until the map or another marker is tapped.
 import L from 'leaflet';
-import { PinIndex, Superseded, TAP_BOX, type WorldRect } from './pin_index';
+import { PinIndex, Superseded, TAP_BOX, yieldToPage, type WorldRect } from './pin_index';
 import type { LatLng, MapMarker } from './types';
 
 /** Distance between spread pins and from their spot: boxes a diagonal apart never overlap. */
@@ -51,14 +51,22 @@ function pinRule(h: number): string {
 
 function groupIcon(count: number): L.DivIcon {
   const size = count < 100 ? 'vmap-s' : count < 1000 ? 'vmap-m' : 'vmap-l';
+  // An element rather than markup: no HTML to parse for every group drawn.
+  const figure = document.createElement('span');
+  figure.textContent = String(count);
   return L.divIcon({
     className: `vmap-cluster ${size}`,
     // The same box as a pin's, over the spot the group stands on.
     iconSize: [TAP_BOX, TAP_BOX],
     iconAnchor: [TAP_BOX / 2, TAP_BOX - 2],
-    html: `<span>${count}</span>`,
+    html: figure,
   });
 }
+
+/** Work on the page between two turns while markers are drawn, in milliseconds. */
+const DRAW_SLICE_MS = 12;
+const clock: () => number =
+  typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
 
 /** "Name, section": the marker's accessible name, as its label reads. */
 export function markerName(pin: MapMarker): string {
@@ -106,6 +114,8 @@ export class PinLayer {
   private popup: L.Popup | null = null;
   private popupPin: string | null = null;
   private groupLabel: GroupLabel = englishGroupLabel;
+  /** Names already looked up, by count: a look-up costs more than drawing the group. */
+  private readonly groupNames = new Map<number, string>();
   /** After a group opened from the keyboard: focus the marker drawn nearest this spot. */
   private refocusAt: L.LatLng | null = null;
   private disposed = false;
@@ -126,9 +136,12 @@ export class PinLayer {
     const next = label ?? englishGroupLabel;
     if (next === this.groupLabel) return;
     this.groupLabel = next;
+    this.groupNames.clear();
     for (const d of this.drawn.values()) {
-      if (d.count > 1) d.marker.getElement()?.setAttribute('aria-label', next(d.count));
+      if (d.count > 1) d.marker.getElement()?.setAttribute('aria-label', this.groupName(d.count));
     }
+    // The language changed: pins read their texts again too.
+    this.relabel(this.markers);
   }
 
   /** Takes a new list of markers; the index is built again only when their spots changed. */
@@ -202,11 +215,31 @@ export class PinLayer {
       if (error instanceof Superseded) return;
       throw error;
     }
-    if (mine !== this.drawing || this.disposed || index !== this.index) return;
-    this.draw(groups, zoom);
+    const current = () => mine === this.drawing && !this.disposed && index === this.index;
+    if (!current()) return;
+    const strict = rect(0);
+    await this.draw(
+      groups,
+      zoom,
+      (seed) => {
+        const x = index.x(seed);
+        const y = index.y(seed);
+        return x >= strict.minX && x <= strict.maxX && y >= strict.minY && y <= strict.maxY;
+      },
+      current,
+    );
   }
 
-  private draw(groups: { seed: number; count: number }[], zoom: number): void {
+  /**
+   * Brings the drawn markers to `groups`: those gone first, then the new ones, those on
+   * screen before those beyond its edges, a slice at a time with the page given turns.
+   */
+  private async draw(
+    groups: { seed: number; count: number }[],
+    zoom: number,
+    onScreen: (seed: number) => boolean,
+    current: () => boolean,
+  ): Promise<void> {
     const wanted = new Map<string, { seed: number; count: number }>();
     for (const g of groups) {
       const key =
@@ -219,16 +252,21 @@ export class PinLayer {
         this.drawn.delete(key);
       }
     }
-    const order: Drawn[] = [];
-    for (const [key, g] of wanted) {
-      let d = this.drawn.get(key);
-      if (!d) {
-        d =
-          g.count === 1 ? this.drawPin(g.seed, this.layer) : this.drawGroup(g.seed, g.count, zoom);
-        this.drawn.set(key, d);
+    const missing = [...wanted].filter(([key]) => !this.drawn.has(key));
+    missing.sort(([, a], [, b]) => Number(onScreen(b.seed)) - Number(onScreen(a.seed)));
+    let started = clock();
+    for (const [key, g] of missing) {
+      if (clock() - started > DRAW_SLICE_MS) {
+        await yieldToPage();
+        if (!current()) return;
+        started = clock();
       }
-      order.push(d);
+      const d =
+        g.count === 1 ? this.drawPin(g.seed, this.layer) : this.drawGroup(g.seed, g.count, zoom);
+      this.drawn.set(key, d);
     }
+    const order: Drawn[] = [];
+    for (const key of wanted.keys()) order.push(this.drawn.get(key)!);
     if (this.spread) this.hideUnderSpread();
     this.keepKeyboardOrder(order);
     this.refocus();
@@ -313,8 +351,17 @@ export class PinLayer {
     const drawn: Drawn = { marker, seed, count };
     this.press(marker, (fromKeyboard) => this.openGroup(drawn, zoom, fromKeyboard));
     this.layer.addLayer(marker);
-    marker.getElement()?.setAttribute('aria-label', this.groupLabel(count));
+    marker.getElement()?.setAttribute('aria-label', this.groupName(count));
     return drawn;
+  }
+
+  private groupName(count: number): string {
+    let name = this.groupNames.get(count);
+    if (name === undefined) {
+      name = this.groupLabel(count);
+      this.groupNames.set(count, name);
+    }
+    return name;
   }
 
   /** A tap, Enter or Space on the marker. */
@@ -500,9 +547,7 @@ function samePositions(a: readonly MapMarker[], b: readonly MapMarker[]): boolea
   for (let i = 0; i < a.length; i++) {
     const p: LatLng = a[i]!.position;
     const q: LatLng = b[i]!.position;
-    if (p.latitude !== q.latitude || p.longitude !== q.longitude || a[i]!.id !== b[i]!.id) {
-      return false;
-    }
+    if (p.latitude !== q.latitude || p.longitude !== q.longitude) return false;
   }
   return true;
 }

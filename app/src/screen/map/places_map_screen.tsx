@@ -20,7 +20,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import { MapView, MapViewKey, preloadMapView } from '../../platform/map/map_view';
 import { registry } from '../../platform/registry';
-import type { MapController } from '../../platform/map/types';
+import type { MapController, MapMarker } from '../../platform/map/types';
 import { r } from '../../platform/scaling';
 import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
@@ -30,11 +30,11 @@ import { choiceChipSx } from './chip_look';
 import { MyLocationButton } from './my_location_button';
 import { iconForSectionName } from '../section/section_category_icons';
 import {
-  buildMarkers,
   INITIAL_ZOOM,
   MAX_ZOOM,
   MIN_ZOOM,
   PlacesMapState,
+  visibleMarkers,
   visiblePins,
   type PlacePin,
 } from './places_map_state';
@@ -51,7 +51,9 @@ export {
 export function PlacesMapScreen() {
   const theme = useTheme();
   const { t } = useTranslation();
-  const [state] = useState(() => new PlacesMapState());
+  const [state] = useState(
+    () => new PlacesMapState(undefined, (place) => void openPlaceDetails(place)),
+  );
   // Before the first frame: the load starts as the screen does.
   useLayoutEffect(() => {
     if (!registry.peek(MapViewKey)) void preloadMapView().catch(() => undefined);
@@ -201,11 +203,11 @@ function MapArea({
 }) {
   const theme = useTheme();
   const { t } = useTranslation();
+  const { markers: all } = useRx(state.view);
   const shown = useMemo(() => visiblePins(pins, selected), [pins, selected]);
-  const fallbackTitle = t('map_marker_fallback');
   const markers = useMemo(
-    () => buildMarkers(shown, fallbackTitle, (place) => void openPlaceDetails(place)),
-    [shown, fallbackTitle],
+    () => visibleMarkers({ pins, markers: all }, selected),
+    [pins, all, selected],
   );
   const message = (key: string) => (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -229,7 +231,7 @@ function MapHost({
   first,
 }: {
   state: PlacesMapState;
-  markers: ReturnType<typeof buildMarkers>;
+  markers: readonly MapMarker[];
   first: PlacePin;
 }) {
   const [initialCamera] = useState(() => ({

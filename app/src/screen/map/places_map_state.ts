@@ -1,7 +1,7 @@
 // What the places map shows, and the rules behind it; the screen owns one while it is open.
-import type { JsonValue } from '../../apiservice/api_json';
+import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { isJsonMap } from '../../apiservice/api_json';
-import { textForm } from '../../core/json_decode';
+import { text, textForm } from '../../core/json_decode';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import {
   mapPosition,
@@ -9,8 +9,10 @@ import {
   type MapController,
   type MapMarker,
 } from '../../platform/map/types';
+import { yieldToPage, type Yield } from '../../platform/map/pin_index';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
+import { tr } from '../../language/i18n';
 import { Place } from '../palce/palce_model';
 
 /** One filter chip. */
@@ -21,9 +23,28 @@ export interface SectionRow {
 
 /** One marker; `position` is `latLng(place)`, which a pin always has. */
 export interface PlacePin {
-  place: Place;
-  sectionId: string;
-  position: LatLng;
+  readonly place: Place;
+  readonly sectionId: string;
+  readonly position: LatLng;
+}
+
+/**
+ * A pin of the catalogue. Its place is decoded the first time something asks for it (a marker
+ * drawn on screen, a tap): a city holds far more places than a screen ever shows.
+ */
+class CataloguePin implements PlacePin {
+  private decoded: Place | null = null;
+
+  constructor(
+    private readonly raw: JsonMap,
+    readonly sectionId: string,
+    readonly position: LatLng,
+  ) {}
+
+  get place(): Place {
+    this.decoded ??= Place.fromJson(this.raw);
+    return this.decoded;
+  }
 }
 
 export interface PlacesMapView {
@@ -31,6 +52,8 @@ export interface PlacesMapView {
   error: string | null;
   sections: readonly SectionRow[];
   pins: readonly PlacePin[];
+  /** One marker per pin, in pin order. */
+  markers: readonly MapMarker[];
 }
 
 /** Marker hues in degrees, picked by section. */
@@ -50,8 +73,12 @@ function decimal(value: string | null | undefined): number | null {
 
 /** The place's map position, or none when either coordinate is missing, not a number or out of range. */
 export function latLng(place: Place): LatLng | null {
-  const lat = decimal(place.latitude);
-  const lng = decimal(place.longitude);
+  return positionOf(place.latitude, place.longitude);
+}
+
+function positionOf(latitude: string | null, longitude: string | null): LatLng | null {
+  const lat = decimal(latitude);
+  const lng = decimal(longitude);
   if (lat === null || lng === null) return null;
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
   return mapPosition(lat, lng);
@@ -84,20 +111,52 @@ export function hueForSection(sectionId: string): number {
   return MARKER_HUES[index]!;
 }
 
+/**
+ * The marker of one pin. What it shows is read from the place when the map draws it, so a
+ * catalogue of any size costs one small object per pin here.
+ */
+class PinMarker implements MapMarker {
+  constructor(
+    readonly pin: PlacePin,
+    /** A text, or where the language may change while the marker lives, how to look it up. */
+    private readonly fallbackTitle: string | (() => string),
+    private readonly tap: (place: Place) => void,
+  ) {}
+
+  get id(): string {
+    return `p_${this.pin.place.id ?? ''}`;
+  }
+
+  get position(): LatLng {
+    return this.pin.position;
+  }
+
+  get hue(): number {
+    return hueForSection(this.pin.sectionId);
+  }
+
+  get title(): string {
+    const name = this.pin.place.name;
+    if (name) return name;
+    return typeof this.fallbackTitle === 'string' ? this.fallbackTitle : this.fallbackTitle();
+  }
+
+  get snippet(): string | null {
+    return this.pin.place.section_name ?? null;
+  }
+
+  onTap(): void {
+    this.tap(this.pin.place);
+  }
+}
+
 /** One marker per pin: id "p_" + place id, the section's hue, name (or `fallbackTitle`) and section. */
 export function buildMarkers(
   pins: readonly PlacePin[],
   fallbackTitle: string,
   onTap: (place: Place) => void,
 ): MapMarker[] {
-  return pins.map(({ place, sectionId, position }) => ({
-    id: `p_${place.id ?? ''}`,
-    position,
-    hue: hueForSection(sectionId),
-    title: place.name ? place.name : fallbackTitle,
-    snippet: place.section_name ?? null,
-    onTap: () => onTap(place),
-  }));
+  return pins.map((pin) => new PinMarker(pin, fallbackTitle, onTap));
 }
 
 /**
@@ -135,30 +194,87 @@ export function readCatalogue(answer: Record<string, JsonValue>): {
   sections: SectionRow[];
   pins: PlacePin[];
 } {
-  const list = answer['section'];
-  const items = list === undefined || list === null ? [] : list;
-  if (!Array.isArray(items)) throw new TypeError('"section" must be a list');
-  const sections: SectionRow[] = [];
-  const pins: PlacePin[] = [];
-  for (const item of items) {
+  const reading = new CatalogueReading(answer);
+  reading.run(Infinity);
+  return reading.result;
+}
+
+/**
+ * The same, a slice at a time with the page given a turn between slices (a city's catalogue
+ * holds up to 100,000 places); stops with none when `alive` turns false.
+ */
+export async function readCatalogueInSlices(
+  answer: Record<string, JsonValue>,
+  alive: () => boolean,
+  pause: Yield = yieldToPage,
+): Promise<{ sections: SectionRow[]; pins: PlacePin[] } | null> {
+  const reading = new CatalogueReading(answer);
+  while (!reading.run(2000)) {
+    await pause();
+    if (!alive()) return null;
+  }
+  return reading.result;
+}
+
+class CatalogueReading {
+  readonly result: { sections: SectionRow[]; pins: PlacePin[] } = { sections: [], pins: [] };
+  private readonly items: readonly JsonValue[];
+  private item = 0;
+  private places: readonly JsonValue[] = [];
+  private place = 0;
+  private sectionId = '';
+
+  constructor(answer: Record<string, JsonValue>) {
+    const list = answer['section'];
+    const items = list === undefined || list === null ? [] : list;
+    if (!Array.isArray(items)) throw new TypeError('"section" must be a list');
+    this.items = items;
+  }
+
+  /** Reads up to `budget` places; true once everything is read. */
+  run(budget: number): boolean {
+    let left = budget;
+    for (;;) {
+      while (this.place < this.places.length) {
+        if (left-- <= 0) return false;
+        this.readPlace(this.places[this.place++]!);
+      }
+      if (this.item >= this.items.length) return true;
+      this.nextSection(this.items[this.item++]!);
+    }
+  }
+
+  private nextSection(item: JsonValue): void {
+    this.places = [];
+    this.place = 0;
     if (!isJsonMap(item)) throw new TypeError('"section" must hold only objects');
     const id = item['id'] === undefined || item['id'] === null ? '' : textForm(item['id']);
     const name = item['name'] === undefined || item['name'] === null ? '' : textForm(item['name']);
-    if (id === '') continue;
-    sections.push({ id, name });
+    if (id === '') return;
+    this.result.sections.push({ id, name });
+    this.sectionId = id;
     const places = item['places'];
-    if (places === undefined || places === null) continue;
+    if (places === undefined || places === null) return;
     if (!Array.isArray(places)) throw new TypeError('"places" must be a list');
-    for (const raw of places) {
-      if (!isJsonMap(raw)) throw new TypeError('"places" must hold only objects');
-      const place = Place.fromJson(raw);
-      const position = latLng(place);
-      if (!position) continue;
-      const own = place.section_id;
-      pins.push({ place, sectionId: own ? own : id, position });
-    }
+    this.places = places;
   }
-  return { sections, pins };
+
+  private readPlace(raw: JsonValue): void {
+    if (!isJsonMap(raw)) throw new TypeError('"places" must hold only objects');
+    const position = positionOf(text(raw['latitude']), text(raw['longitude']));
+    if (!position) return;
+    const own = text(raw['section_id']);
+    this.result.pins.push(new CataloguePin(raw, own ? own : this.sectionId, position));
+  }
+}
+
+/** The markers of the chosen section, in pin order; all of them when none is chosen. */
+export function visibleMarkers(
+  view: Pick<PlacesMapView, 'pins' | 'markers'>,
+  selectedSectionId: string | null,
+): readonly MapMarker[] {
+  if (selectedSectionId === null) return view.markers;
+  return view.markers.filter((_, i) => view.pins[i]!.sectionId === selectedSectionId);
 }
 
 /** Runs `run` once, right after the next frame has been drawn. */
@@ -186,6 +302,7 @@ export class PlacesMapState {
     error: null,
     sections: [],
     pins: [],
+    markers: [],
   });
   readonly selectedSectionId = new Observable<string | null>(null);
   private mapController: MapController | null = null;
@@ -194,7 +311,11 @@ export class PlacesMapState {
   private closed = false;
   private readonly pendingFits = new Set<() => void>();
 
-  constructor(private readonly scheduleFrame: AfterNextFrame = afterNextFrame) {}
+  constructor(
+    private readonly scheduleFrame: AfterNextFrame = afterNextFrame,
+    /** What a tap on a marker does (the screen opens the place's details). */
+    private readonly openPlace: (place: Place) => void = () => undefined,
+  ) {}
 
   /** The screen started (again, under a development double mount): load at once. */
   open(): void {
@@ -213,14 +334,37 @@ export class PlacesMapState {
     this.view.value = { ...this.view.value, loading: true, error: null };
     try {
       const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
-      const { sections, pins } = readCatalogue(answer);
-      if (this.closed || mine !== this.generation) return;
-      this.view.value = { loading: false, error: null, sections, pins };
+      const read = await readCatalogueInSlices(
+        answer,
+        () => !this.closed && mine === this.generation,
+      );
+      if (!read || this.closed || mine !== this.generation) return;
+      const { sections, pins } = read;
+      const markers = await this.markersFor(pins, () => !this.closed && mine === this.generation);
+      if (!markers || this.closed || mine !== this.generation) return;
+      this.view.value = { loading: false, error: null, sections, pins, markers };
       this.scheduleFitBounds();
     } catch (error) {
       if (this.closed || mine !== this.generation) return;
       this.view.value = { ...this.view.value, loading: false, error: String(error) };
     }
+  }
+
+  /** The pins' markers, made a slice at a time; their fallback title follows the language. */
+  private async markersFor(
+    pins: readonly PlacePin[],
+    alive: () => boolean,
+  ): Promise<MapMarker[] | null> {
+    const fallback = () => tr('map_marker_fallback');
+    const markers: MapMarker[] = [];
+    for (let i = 0; i < pins.length; i++) {
+      markers.push(new PinMarker(pins[i]!, fallback, this.openPlace));
+      if (i % 5000 === 4999) {
+        await yieldToPage();
+        if (!alive()) return null;
+      }
+    }
+    return markers;
   }
 
   /** A section chip: chooses it, or clears the choice when it is the chosen one. */
