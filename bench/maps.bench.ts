@@ -17,7 +17,7 @@ const BIG_PINS = 100_000;
 const SCALE_100K = process.env['BENCH_SCALE'] === '100k';
 const SECTIONS = 10;
 const RESULTS = 500;
-const RUNS = 5;
+const RUNS = Number(process.env['BENCH_MAP_RUNS'] ?? 5);
 const CPU_SLOWDOWN = 4;
 const BUDGET_MARKERS_MS = 1000;
 const BUDGET_LONG_TASK_MS = 200;
@@ -150,9 +150,12 @@ async function quietFor(page: Page, ms: number, timeoutMs = 30_000): Promise<voi
 
 interface MapRun {
   onScreen: number;
+  /** From the catalogue handed to the map to its first markers on screen. */
   drawnMs: number;
+  /** The same from the last list's answer and its pause, the catalogue's decoding included. */
+  drawnAfterWireMs: number;
   settledMs: number;
-  /** Longest task from the data to the markers settled. */
+  /** Longest task from the last list's answer to the markers settled. */
   loadTaskMs: number;
   /** Longest task during the scripted pan and zoom. */
   panTaskMs: number;
@@ -167,10 +170,16 @@ async function mapRun(appUrl: string): Promise<MapRun> {
     await page.locator('.vmap-cluster, .vmap-pin').first().waitFor({ timeout: 120_000 });
     await quietFor(page, 1000, 120_000);
     const loaded = await probe(page);
-    const dataAt = loaded.lastPlaces + SECTION_PAUSE_MS;
+    const wireAt = loaded.lastPlaces + SECTION_PAUSE_MS;
+    // The map marks the moment the repository hands it the catalogue, decoded.
+    const dataAt = await page.evaluate(() => {
+      const marks = performance.getEntriesByName('places map catalogue');
+      return marks.length ? marks[marks.length - 1]!.startTime : 0;
+    });
+    if (!dataAt) throw new Error('the map never marked its catalogue');
     // The first markers on screen after the data.
     const drawnAt = loaded.markerChanges.find((t) => t >= dataAt) ?? loaded.lastMarkerChange;
-    const loadTasks = loaded.longTasks.filter((t) => t.start >= dataAt).map((t) => t.ms);
+    const loadTasks = loaded.longTasks.filter((t) => t.start >= wireAt).map((t) => t.ms);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -204,6 +213,7 @@ async function mapRun(appUrl: string): Promise<MapRun> {
     return {
       onScreen: await page.locator('.vmap-cluster, .vmap-pin').count(),
       drawnMs: drawnAt - dataAt,
+      drawnAfterWireMs: drawnAt - wireAt,
       settledMs: loaded.lastMarkerChange - dataAt,
       loadTaskMs: worst(loadTasks),
       panTaskMs: worst(panTasks),
@@ -223,6 +233,7 @@ async function benchMap(appUrl: string, pins: number, heapBudgetMb: number | nul
   };
   const verdict = (value: number, budget: number) => (value <= budget ? 'within' : 'OVER');
   const drawn = figure((r) => r.drawnMs);
+  const wire = figure((r) => r.drawnAfterWireMs);
   const settled = figure((r) => r.settledMs);
   const load = figure((r) => r.loadTaskMs);
   const pan = figure((r) => r.panTaskMs);
@@ -232,13 +243,16 @@ async function benchMap(appUrl: string, pins: number, heapBudgetMb: number | nul
     `places map, ${pins.toLocaleString('en')} pins, ${CPU_SLOWDOWN}x CPU, ${RUNS} runs (markers on screen after the pan: ${shown}):`,
   );
   console.log(
-    `  markers drawn after the data: median ${drawn.median.toFixed(0)} ms, max ${drawn.max.toFixed(0)} ms — budget ≤ ${BUDGET_MARKERS_MS} ms — ${verdict(drawn.median, BUDGET_MARKERS_MS)} (max ${verdict(drawn.max, BUDGET_MARKERS_MS)})`,
+    `  markers drawn after the catalogue reached the map: median ${drawn.median.toFixed(0)} ms, max ${drawn.max.toFixed(0)} ms — budget ≤ ${BUDGET_MARKERS_MS} ms — ${verdict(drawn.median, BUDGET_MARKERS_MS)} (max ${verdict(drawn.max, BUDGET_MARKERS_MS)})`,
+  );
+  console.log(
+    `  markers drawn after the last list's answer and its ${SECTION_PAUSE_MS} ms pause (the catalogue's decoding included): median ${wire.median.toFixed(0)} ms, max ${wire.max.toFixed(0)} ms — budget ≤ ${BUDGET_MARKERS_MS} ms — ${verdict(wire.median, BUDGET_MARKERS_MS)} (max ${verdict(wire.max, BUDGET_MARKERS_MS)})`,
   );
   console.log(
     `  markers settled after the camera fit: median ${settled.median.toFixed(0)} ms, max ${settled.max.toFixed(0)} ms after the data`,
   );
   console.log(
-    `  longest task from the data to the markers settled: median ${load.median.toFixed(0)} ms, max ${load.max.toFixed(0)} ms — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${verdict(load.median, BUDGET_LONG_TASK_MS)} (max ${verdict(load.max, BUDGET_LONG_TASK_MS)})`,
+    `  longest task from the last list's answer to the markers settled: median ${load.median.toFixed(0)} ms, max ${load.max.toFixed(0)} ms — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${verdict(load.median, BUDGET_LONG_TASK_MS)} (max ${verdict(load.max, BUDGET_LONG_TASK_MS)})`,
   );
   console.log(
     `  longest task during pan and zoom: median ${pan.median.toFixed(0)} ms, max ${pan.max.toFixed(0)} ms — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${verdict(pan.median, BUDGET_LONG_TASK_MS)} (max ${verdict(pan.max, BUDGET_LONG_TASK_MS)})`,

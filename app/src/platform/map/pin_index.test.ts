@@ -108,7 +108,7 @@ describe('PinIndex', () => {
       const y = worldY(p.latitude);
       return x >= reach.minX && x <= reach.maxX && y >= reach.minY && y <= reach.maxY;
     });
-    expect(index.pinsIn(reach).length).toBe(inReach.length);
+    expect((await index.pinsIn(reach, null)).length).toBe(inReach.length);
     // Away from the edges of the reach, a close view draws what the whole level draws.
     const whole = await (await build(points)).groups(16, view, WORLD, null);
     const inner = grow(view, -0.3);

@@ -120,6 +120,8 @@ export class PinIndex {
   private bucketCount = new Uint32Array(0);
   private bucketKeys: number[] = [];
   private levels: Level[] = [];
+  private bucketsFilled = false;
+  private filling: Promise<void> | null = null;
 
   private constructor(xs: Float64Array, ys: Float64Array) {
     this.size = xs.length;
@@ -162,9 +164,8 @@ export class PinIndex {
       pause,
       alive,
     );
-    const index = new PinIndex(xs, ys);
-    await index.fillBuckets(pause, alive);
-    return index;
+    // The buckets wait for the first close view: a view of the whole set needs none.
+    return new PinIndex(xs, ys);
   }
 
   /** Position of pin `i` in world units. */
@@ -182,6 +183,9 @@ export class PinIndex {
   }
 
   private async fillBuckets(pause: Yield | null, alive: () => boolean): Promise<void> {
+    if (this.bucketsFilled) return;
+    this.buckets.clear();
+    this.bucketKeys = [];
     const n = this.size;
     const bucketOf = new Uint32Array(n);
     const counts: number[] = [];
@@ -219,10 +223,18 @@ export class PinIndex {
       pause,
       alive,
     );
+    this.bucketsFilled = true;
   }
 
   /** Pins inside `rect`, in ascending order. */
-  pinsIn(rect: WorldRect): Uint32Array {
+  async pinsIn(rect: WorldRect, pause: Yield | null = yieldToPage): Promise<Uint32Array> {
+    if (!this.bucketsFilled) {
+      // One filling for every view that waits for it; a view given up on does not stop it.
+      this.filling ??= this.fillBuckets(pause, () => true).finally(() => {
+        this.filling = null;
+      });
+      await this.filling;
+    }
     const bx0 = clampBucket(rect.minX);
     const bx1 = clampBucket(rect.maxX);
     const by0 = clampBucket(rect.minY);
@@ -313,7 +325,8 @@ export class PinIndex {
       return kept;
     }
     const all = inside(this.bounds, reach);
-    const pins = all ? null : this.pinsIn(reach);
+    const pins = all ? null : await this.pinsIn(reach, pause);
+    if (!alive()) throw new Superseded();
     const level = await this.group(zoom, pins, pause, alive);
     level.covers = all ? null : reach;
     this.levels = [...this.levels.filter((l) => l.zoom !== zoom), level].slice(-KEPT_LEVELS);

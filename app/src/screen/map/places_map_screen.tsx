@@ -1,6 +1,7 @@
 // Every place with usable coordinates on one map, coloured by section, filtered by chips.
 import {
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -37,6 +38,7 @@ import {
   visibleMarkers,
   visiblePins,
   type PlacePin,
+  type SectionRow,
 } from './places_map_state';
 
 export {
@@ -60,7 +62,9 @@ export function PlacesMapScreen() {
     state.open();
     return () => state.close();
   }, [state]);
-  const view = useRx(state.view);
+  // The map and its chips are drawn in a render the page may interrupt, so the frame after a
+  // load of a whole city is not one long task.
+  const view = useDeferredValue(useRx(state.view));
   const selected = useRx(state.selectedSectionId);
   const reload = useCallback(() => void state.load(), [state]);
 
@@ -99,8 +103,8 @@ export function PlacesMapScreen() {
   } else {
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ChipStrip state={state} selected={selected} />
-        <MapArea state={state} pins={view.pins} selected={selected} />
+        <ChipStrip state={state} sections={view.sections} selected={selected} />
+        <MapArea state={state} pins={view.pins} all={view.markers} selected={selected} />
       </Box>
     );
   }
@@ -139,10 +143,17 @@ function Centre({ children }: { children: ReactNode }) {
   );
 }
 
-function ChipStrip({ state, selected }: { state: PlacesMapState; selected: string | null }) {
+function ChipStrip({
+  state,
+  sections,
+  selected,
+}: {
+  state: PlacesMapState;
+  sections: readonly SectionRow[];
+  selected: string | null;
+}) {
   const theme = useTheme();
   const { t } = useTranslation();
-  const { sections } = useRx(state.view);
   const iconSx = { fontSize: r(18) };
   return (
     <Paper
@@ -195,15 +206,16 @@ function ChipStrip({ state, selected }: { state: PlacesMapState; selected: strin
 function MapArea({
   state,
   pins,
+  all,
   selected,
 }: {
   state: PlacesMapState;
   pins: readonly PlacePin[];
+  all: readonly MapMarker[];
   selected: string | null;
 }) {
   const theme = useTheme();
   const { t } = useTranslation();
-  const { markers: all } = useRx(state.view);
   const shown = useMemo(() => visiblePins(pins, selected), [pins, selected]);
   const markers = useMemo(
     () => visibleMarkers({ pins, markers: all }, selected),

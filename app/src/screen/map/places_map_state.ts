@@ -209,11 +209,14 @@ export async function readCatalogueInSlices(
   pause: Yield = yieldToPage,
 ): Promise<{ sections: SectionRow[]; pins: PlacePin[] } | null> {
   const reading = new CatalogueReading(answer);
-  while (!reading.run(2000)) {
+  for (;;) {
+    const started = now();
+    let done = false;
+    while (!done && now() - started < SLICE_MS) done = reading.run(500);
+    if (done) return reading.result;
     await pause();
     if (!alive()) return null;
   }
-  return reading.result;
 }
 
 class CatalogueReading {
@@ -277,6 +280,11 @@ export function visibleMarkers(
   return view.markers.filter((_, i) => view.pins[i]!.sectionId === selectedSectionId);
 }
 
+/** Work between two turns of the page while a catalogue is read, in milliseconds. */
+const SLICE_MS = 12;
+const now: () => number =
+  typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
+
 /** Runs `run` once, right after the next frame has been drawn. */
 export type AfterNextFrame = (run: () => void) => () => void;
 
@@ -334,6 +342,8 @@ export class PlacesMapState {
     this.view.value = { ...this.view.value, loading: true, error: null };
     try {
       const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
+      // Where the map's own work starts, for the benches.
+      if (typeof performance !== 'undefined') performance.mark('places map catalogue');
       const read = await readCatalogueInSlices(
         answer,
         () => !this.closed && mine === this.generation,
@@ -357,11 +367,13 @@ export class PlacesMapState {
   ): Promise<MapMarker[] | null> {
     const fallback = () => tr('map_marker_fallback');
     const markers: MapMarker[] = [];
+    let started = now();
     for (let i = 0; i < pins.length; i++) {
       markers.push(new PinMarker(pins[i]!, fallback, this.openPlace));
-      if (i % 5000 === 4999) {
+      if (i % 500 === 499 && now() - started > SLICE_MS) {
         await yieldToPage();
         if (!alive()) return null;
+        started = now();
       }
     }
     return markers;
