@@ -17,10 +17,11 @@ import type {
 import {
   PLACE_COLUMNS,
   PLACE_JOINS,
+  type PlaceRow,
   placesJson,
+  placesJsonInSlices,
   prefixQuery,
   toPlace,
-  type PlaceRow,
 } from './places.ts';
 import type { PgViews } from './views.ts';
 import { SectionListCache } from '../section_lists.ts';
@@ -88,7 +89,8 @@ export class PgCatalogue implements CatalogueRepository {
           // Other instances' view counts and ratings are not seen here: a list is built again
           // once it is as old as counts may be.
           liveVersion: () => String(now()),
-          build: async (sectionId) => placesJson(await this.sectionRows(sectionId, null), lang),
+          build: async (sectionId) =>
+            placesJsonInSlices(await this.sectionRows(sectionId, null), lang),
         },
         now,
       );

@@ -68,6 +68,24 @@ export function placesJson(rows: PlaceRow[], lang: Language): string {
   return JSON.stringify(rows.map((row) => toPlace(row, lang)));
 }
 
+/** Places encoded per turn of the event loop when a long list is built in the background. */
+const SLICE = 2000;
+
+/** `placesJson` for a long list, a slice per turn, so other requests are answered meanwhile. */
+export async function placesJsonInSlices(rows: PlaceRow[], lang: Language): Promise<string> {
+  const parts: string[] = [];
+  for (let from = 0; from < rows.length; from += SLICE) {
+    if (from > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    parts.push(
+      rows
+        .slice(from, from + SLICE)
+        .map((row) => JSON.stringify(toPlace(row, lang)))
+        .join(','),
+    );
+  }
+  return `[${parts.join(',')}]`;
+}
+
 /**
  * The search text as a tsquery: every word a prefix that must match, lexemes taken as they are
  * (no parser, no dictionary), so nothing typed is query syntax. Null when no word is left.
