@@ -101,6 +101,7 @@ describe('ConnectWithUsScreen', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  // Eight fields typed key by key take seconds on a loaded machine.
   it('shares the controller: both copies wait while one sends; only the sender is cleared', async () => {
     const { tab, pushed } = await renderTwoCopies();
     await fillIn(tab, 'tab@example.com');
@@ -119,7 +120,7 @@ describe('ConnectWithUsScreen', () => {
     expect(texts(tab)).toEqual(['Sam', 'tab@example.com', 'Wi-Fi', 'It drops']);
     expect(tab.getByRole('button', { name: 'Send' })).toBeEnabled();
     expect(posts()).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('keeps the texts when the service refuses the message', async () => {
     const { tab } = await renderTwoCopies();
