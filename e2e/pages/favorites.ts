@@ -178,6 +178,8 @@ export class Shell {
   async signOut(): Promise<void> {
     await this.page.getByRole('button', { name: 'Settings' }).first().click();
     await this.page.getByRole('button', { name: 'Sign out' }).click();
+    // Only the sign-in screen is left once the dashboard has gone.
+    await expect(this.page.getByRole('button', { name: 'Favorite', exact: true })).toHaveCount(0);
   }
 
   async signIn(account: Account): Promise<void> {
