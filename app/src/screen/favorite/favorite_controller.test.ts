@@ -9,6 +9,7 @@ import { initI18n } from '../../language/i18n';
 import { appNavigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
 import { IdbBoxStore } from '../../platform/stores/box_store';
+import { MemoryTabHub } from '../../platform/tabs';
 import { MemoryCredentialStore, MemoryPreferenceStore } from '../../platform/stores/memory';
 import { CheckInternet } from '../../apiservice/check_internet';
 import { FakeConnectivityProbe } from '../../platform/device/memory';
@@ -239,6 +240,27 @@ describe('FavoriteController recovering by itself', () => {
     await until(() => shownIds(c)?.join() === '1,3');
     expect(store.pendingFavoriteActions().size).toBe(0);
     expect(snacks.at(-1)).toBe('green: Offline favorites synced.');
+  });
+});
+
+describe('FavoriteController with another tab', () => {
+  it("shows the change another tab made to this user's favorites", async () => {
+    const hub = new MemoryTabHub();
+    const open = async () => {
+      const boxes = new IdbBoxStore();
+      await boxes.init();
+      return new FavoritesOfflineStore(boxes, prefs, hub.tab()).init();
+    };
+    registry.delete(FavoritesOfflineStore, { force: true });
+    const mine = registry.put(FavoritesOfflineStore, await open(), { service: true });
+    const theirs = await open();
+    service.favorites.set('1', ['1']);
+    const c = registry.put(FavoriteController, controller());
+    await c.refreshFavorites();
+    await goOffline();
+    await theirs.queueFavoriteState(true, '4', { place: { name: 'Place 4' } });
+    await until(() => shownIds(c)?.join() === '4,1');
+    expect(mine.pending.value.get('4')).toBe(true);
   });
 });
 
