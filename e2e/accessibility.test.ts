@@ -119,7 +119,7 @@ for (const language of ['ar', 'en'] as const) {
       await shell.tab('Home').click();
 
       // The side menu takes focus, Escape closes it and gives focus back to its button.
-      const menuButton = page.getByRole('button', { name: t('Settings') });
+      const menuButton = page.getByRole('button', { name: t('menu_open') });
       await menuButton.focus();
       await page.keyboard.press('Enter');
       await expect(shell.menu).toBeVisible();

@@ -121,7 +121,7 @@ test.describe('about', () => {
       title: 'حول التطبيق',
       version: 'الإصدار',
       website: 'الموقع الإلكتروني',
-      home: 'الرئيسية',
+      home: 'رجوع',
     },
     {
       language: 'en',
@@ -129,7 +129,7 @@ test.describe('about', () => {
       title: 'About app',
       version: 'Version',
       website: 'Website',
-      home: 'Home',
+      home: 'Back',
     },
   ] as const;
   for (const { language, dir, title, version, website, home } of cases) {

@@ -13,7 +13,6 @@ import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
 import { expect, test } from './fixtures';
 import {
   AdDetailsPage,
-  ERROR_PREFIX,
   HomePage,
   NotificationsPage,
   holdRequests,
@@ -35,7 +34,7 @@ for (const language of ['ar', 'en'] as const) {
       page,
       request,
     }) => {
-      const { offers, sections } = await serviceLists(request, app.apiUrl);
+      const { offers, sections } = await serviceLists(request, app.apiUrl, language);
       const release = await holdRequests(page, `${app.apiUrl}/api/{ads,sections}`);
       await app.open({ hash: '/home', prefs: { key: language } });
       await expect(home.title).toBeVisible();
@@ -54,7 +53,7 @@ for (const language of ['ar', 'en'] as const) {
       page,
       request,
     }) => {
-      const { offers, sections } = await serviceLists(request, app.apiUrl);
+      const { offers, sections } = await serviceLists(request, app.apiUrl, language);
       await app.open({ hash: '/home', prefs: { key: language } });
       await home.expectCentred(offers[2]!.note!);
       const release = await holdRequests(page, `${app.apiUrl}/api/ads`);
@@ -75,7 +74,7 @@ for (const language of ['ar', 'en'] as const) {
       page,
       request,
     }) => {
-      const { offers } = await serviceLists(request, app.apiUrl);
+      const { offers } = await serviceLists(request, app.apiUrl, language);
       const offer = offers[3]!;
       await app.open({ hash: '/home', prefs: { key: language } });
       await home.expectCentred(offers[2]!.note!);
@@ -98,7 +97,7 @@ for (const language of ['ar', 'en'] as const) {
       page,
       request,
     }) => {
-      const { notifications } = await serviceLists(request, app.apiUrl);
+      const { notifications } = await serviceLists(request, app.apiUrl, language);
       await app.open({ hash: '/home', prefs: { key: language } });
       await home.bell.click();
       const list = new NotificationsPage(page, language);
@@ -183,10 +182,10 @@ for (const language of ['ar', 'en'] as const) {
       context,
       request,
     }) => {
-      const { offers, sections } = await serviceLists(request, app.apiUrl);
+      const { offers, sections } = await serviceLists(request, app.apiUrl, language);
       const restart = await stopService(context, app.apiUrl);
       await app.open({ hash: '/home', prefs: { key: language } });
-      const line = ERROR_PREFIX + text(language, 'server_unreachable');
+      const line = text(language, 'A error occurred: ') + text(language, 'server_unreachable');
       await expect(home.errorLines).toHaveCount(2);
       for (const alert of await home.errorLines.all()) await expect(alert).toHaveText(line);
       await expect(home.offersHeading).toBeVisible();
@@ -232,23 +231,30 @@ function outline(icon: SvgIconComponent): string {
   return d;
 }
 
-test('every demo section shows the icon its name calls for, none the plain pin', async ({
-  app,
-  page,
-}) => {
-  const home = new HomePage(page, 'ar');
-  await app.open({ hash: '/home', prefs: { key: 'ar' } });
-  const drawn = (section: string) =>
-    home.section(section).locator('svg path').first().getAttribute('d');
-  for (const [section, icon] of [
-    ['مطعم', RestaurantIcon],
-    ['كافيه', RestaurantIcon],
-    ['فندق', HotelIcon],
-    ['تسوق', ShoppingBagIcon],
-    ['مستشفى', LocalHospitalIcon],
-    ['مدرسة', SchoolIcon],
-    ['محطة وقود', LocalGasStationIcon],
-  ] as const)
-    expect(await drawn(section), section).toBe(outline(icon));
-  await expect(home.grid.locator(`path[d="${outline(PlaceIcon)}"]`)).toHaveCount(0);
-});
+const DEMO_SECTIONS = {
+  ar: ['مطعم', 'كافيه', 'فندق', 'تسوق', 'مستشفى', 'مدرسة', 'محطة وقود'],
+  en: ['Restaurants', 'Cafés', 'Hotels', 'Shopping', 'Hospitals', 'Schools', 'Fuel stations'],
+} as const;
+const DEMO_ICONS = [
+  RestaurantIcon,
+  RestaurantIcon,
+  HotelIcon,
+  ShoppingBagIcon,
+  LocalHospitalIcon,
+  SchoolIcon,
+  LocalGasStationIcon,
+];
+
+for (const lang of ['ar', 'en'] as const)
+  test(`every demo section shows the icon its name calls for, none the plain pin (${lang})`, async ({
+    app,
+    page,
+  }) => {
+    const home = new HomePage(page, lang);
+    await app.open({ hash: '/home', prefs: { key: lang } });
+    const drawn = (section: string) =>
+      home.section(section).locator('svg path').first().getAttribute('d');
+    for (const [i, section] of DEMO_SECTIONS[lang].entries())
+      expect(await drawn(section), section).toBe(outline(DEMO_ICONS[i]!));
+    await expect(home.grid.locator(`path[d="${outline(PlaceIcon)}"]`)).toHaveCount(0);
+  });

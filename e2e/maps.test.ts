@@ -226,7 +226,7 @@ test.describe('places map', () => {
     const map = new PlacesMapPage(page);
     await expect(map.screen.getByRole('heading', { name: 'Places map' })).toBeVisible();
     await expect(map.groups.first()).toBeVisible({ timeout: 15_000 });
-    await map.screen.getByRole('button', { name: 'Home', exact: true }).click();
+    await map.screen.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(map.screen).toHaveCount(0);
     await expect(shell.heading('home_page_title')).toBeVisible();
   });
@@ -241,7 +241,7 @@ test.describe('places map', () => {
     await app.open({ hash: '/PlacesMapScreen', prefs: { key: 'en' } });
     const map = new PlacesMapPage(page);
     await expect(map.message('Could not load places.')).toBeVisible({ timeout: 15_000 });
-    await expect(map.message('ApiException(503): Resting')).toBeVisible();
+    await expect(map.message('Resting')).toBeVisible();
     refuse = false;
     await map.screen.getByRole('button', { name: 'Retry' }).click();
     await expect(map.groups.first()).toBeVisible({ timeout: 15_000 });

@@ -11,7 +11,7 @@ export interface SupportMessage {
 /** Visible texts of the two languages the journeys use. */
 export const CONTACT_TEXTS = {
   en: {
-    menu: 'Settings',
+    menu: 'Open menu',
     about: 'About app',
     title: 'Contact us',
     name: 'Username',
@@ -23,7 +23,7 @@ export const CONTACT_TEXTS = {
     invalidEmail: 'Enter a valid email address!',
   },
   ar: {
-    menu: 'الإعدادات',
+    menu: 'فتح القائمة',
     about: 'حول التطبيق',
     title: 'تواصل معنا',
     name: 'اسم المستخدم',

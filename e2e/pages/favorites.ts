@@ -176,7 +176,7 @@ export class Shell {
   }
 
   async signOut(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Settings' }).first().click();
+    await this.page.getByRole('button', { name: 'Open menu' }).first().click();
     await this.page.getByRole('button', { name: 'Sign out' }).click();
     // Only the sign-in screen is left once the dashboard has gone.
     await expect(this.page.getByRole('button', { name: 'Favorite', exact: true })).toHaveCount(0);

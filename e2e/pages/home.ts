@@ -14,8 +14,6 @@ export function text(language: LanguageCode, key: string): string {
   return Translation.keys[language][key] ?? key;
 }
 
-export const ERROR_PREFIX = 'A error occurred: ';
-
 /** An offer as the guide service lists it. */
 export interface ServiceOffer {
   id: number | string;
@@ -31,10 +29,18 @@ export interface ServiceNotification {
   status: boolean | null;
 }
 
-/** The service's lists, in its own order, to compare what the page shows against. */
-export async function serviceLists(request: APIRequestContext, apiUrl: string) {
+/** The service's lists in `language`, in its own order, to compare what the page shows against. */
+export async function serviceLists(
+  request: APIRequestContext,
+  apiUrl: string,
+  language: LanguageCode = 'ar',
+) {
   const get = async <T>(path: string, key: string): Promise<T[]> =>
-    ((await (await request.get(`${apiUrl}/api${path}`)).json()) as Record<string, T[]>)[key]!;
+    (
+      (await (
+        await request.get(`${apiUrl}/api${path}`, { headers: { 'accept-language': language } })
+      ).json()) as Record<string, T[]>
+    )[key]!;
   return {
     offers: await get<ServiceOffer>('/ads', 'ads'),
     sections: await get<{ name: string }>('/sections', 'section'),
@@ -179,7 +185,7 @@ export class AdDetailsPage {
     return this.page.getByRole('heading', { name: text(this.language, 'ad_details_title') });
   }
   get back(): Locator {
-    return this.page.getByRole('button', { name: text(this.language, 'Home') });
+    return this.page.getByRole('button', { name: text(this.language, 'Back') });
   }
   fact(labelKey: string): Locator {
     return this.page.getByText(text(this.language, labelKey), { exact: true }).locator('..');
@@ -199,7 +205,7 @@ export class NotificationsPage {
     });
   }
   get back(): Locator {
-    return this.page.getByRole('button', { name: text(this.language, 'Home') });
+    return this.page.getByRole('button', { name: text(this.language, 'Back') });
   }
   get cards(): Locator {
     return this.page.getByRole('article');

@@ -79,12 +79,23 @@ export class DetailsPage {
     return this.screen.getByRole('heading', { level: 1, name });
   }
 
+  get scroller(): Locator {
+    return this.screen.getByTestId('details-scroll');
+  }
+
   get photoCount(): Locator {
     return this.screen.getByTestId('photo-count');
   }
 
   get dots(): Locator {
     return this.screen.locator('[data-testid="dots"] > *');
+  }
+
+  /** How far (px) the gallery's pictures lie from showing page `index` exactly, either direction. */
+  galleryOffsetFromPage(index: number): Promise<number> {
+    return this.screen
+      .getByTestId('gallery-pages')
+      .evaluate((el, i) => Math.abs(Math.abs(el.scrollLeft) - i * el.clientWidth), index);
   }
 
   /** Which dot is the wide current one, from 0. */
@@ -156,8 +167,7 @@ export class DetailsPage {
   }
 
   async back(): Promise<void> {
-    // The back arrow is named after the way home.
-    await this.screen.getByRole('button', { name: /^(Home|الرئيسية)$/ }).click();
+    await this.screen.getByRole('button', { name: /^(Back|رجوع)$/ }).click();
     await expect(this.screen).toBeHidden();
   }
 }

@@ -70,7 +70,7 @@ export class ShellPage {
   }
 
   async openMenu(): Promise<Locator> {
-    await this.page.getByRole('button', { name: this.t('Settings') }).click();
+    await this.page.getByRole('button', { name: this.t('menu_open') }).click();
     await expect(this.menu).toBeVisible();
     return this.menu;
   }

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig, setAppConfigForTests } from '../app_config';
 import { ApiException } from '../core/api/api_exception';
-import { initI18n } from '../language/i18n';
+import { AppLanguage } from '../language/controller/app_language';
+import { initI18n, setAppLocale } from '../language/i18n';
+import { LocalStorage } from '../language/utils/local_storage/local_storgae';
 import { registry } from '../platform/registry';
 import { MemoryCredentialStore } from '../platform/stores/memory';
 import { CredentialStoreKey } from '../platform/tokens';
@@ -127,6 +129,29 @@ describe('requests', () => {
     });
     expect(post!.headers['content-type']).toMatch(/^application\/json/);
     expect(del).toMatchObject({ method: 'DELETE', path: '/api/places/7/rating', body: undefined });
+  });
+
+  it('asks for the current language, read as each request leaves, also right after a switch', async () => {
+    const language = new AppLanguage({ storage: new LocalStorage(registry) });
+    try {
+      await ApiService.get('/ads');
+      // A switch takes effect for the very next request, with nothing awaited between.
+      language.toggleLanguage();
+      const afterSwitch = ApiService.get('/ads');
+      setAppLocale('ar-SY');
+      await afterSwitch;
+      await ApiService.get('/ads');
+      language.toggleLanguage();
+      await ApiService.post('/login', { name: 'sam', password: 'pw' });
+      expect(server.requests.map((r) => r.headers['accept-language'])).toEqual([
+        'en',
+        'ar',
+        'ar',
+        'en',
+      ]);
+    } finally {
+      setAppLocale('en');
+    }
   });
 
   it('never sends a request off the configured service', async () => {

@@ -6,7 +6,7 @@ import { appConfig } from '../app_config';
 import { ApiException } from '../core/api/api_exception';
 import type { ClientFailure, ClientFailureKind } from '../core/api/api_exception';
 import { textForm } from '../core/json_decode';
-import { tr } from '../language/i18n';
+import { requestLanguage, tr } from '../language/i18n';
 import { registry } from '../platform/registry';
 import { CredentialStoreKey } from '../platform/tokens';
 import { asJsonMap } from './api_json';
@@ -37,9 +37,14 @@ export async function readStoredToken(): Promise<string | null> {
   }
 }
 
-async function authInterceptor(
+/**
+ * The one request interceptor: the app's current language, so the service answers in it (read
+ * here, so a switch applies to the next request at once), and the bearer token when asked for.
+ */
+async function requestInterceptor(
   config: InternalAxiosRequestConfig,
 ): Promise<InternalAxiosRequestConfig> {
+  config.headers.set('Accept-Language', requestLanguage());
   config.headers.delete('Authorization');
   if (config.bearerToken) config.headers.set('Authorization', `Bearer ${config.bearerToken}`);
   else if (config.requiresAuth) {
@@ -222,7 +227,7 @@ export class ApiService {
       // Time-outs are the watchdog's below; axios' own one would cut a slow but live answer.
       timeout: 0,
     });
-    client.interceptors.request.use(authInterceptor);
+    client.interceptors.request.use(requestInterceptor);
     ApiService.client = client;
     return client;
   }

@@ -23,4 +23,25 @@ export class StatusLoad<T> {
       else this.state.setError();
     }
   }
+
+  /**
+   * Fetches again without a loading view (a language switch): the answer replaces what is held;
+   * a failure keeps what is held and resolves with the failure. With nothing held, a failure is
+   * the error status as for `run`, and resolves with null.
+   */
+  async refetch(fetch: () => Promise<T>): Promise<unknown> {
+    const round = ++this.round;
+    const held = this.state.data !== null;
+    try {
+      const value = await fetch();
+      if (round === this.round) this.state.setSuccess(value);
+      return null;
+    } catch (error) {
+      if (round !== this.round) return null;
+      if (held) return error;
+      if (error instanceof ApiException) this.state.setError(error.message);
+      else this.state.setError();
+      return null;
+    }
+  }
 }

@@ -83,6 +83,15 @@ function applyLocale(code: string): void {
   currentLocale.value = code;
 }
 
+/**
+ * The language the service is asked to answer in, read when a request is sent: the running
+ * app's, which shows Arabic for an Arabic locale and English otherwise.
+ */
+export function requestLanguage(): 'ar' | 'en' {
+  const code = currentLocale.value === '' ? DEFAULT_LANGUAGE : currentLocale.value;
+  return directionOf(code) === 'rtl' ? 'ar' : 'en';
+}
+
 /** The text of `key` in the current language; never fails (a missing key shows itself). */
 export function tr(key: string): string {
   if (!i18next.isInitialized) return key;

@@ -168,6 +168,12 @@ const en: Table = {
   favorite_not_kept:
     '{name} could not be kept in your favorites: the place is no longer available.',
   favorite_change_refused: 'Your change to {name} was refused: {message}',
+  'A error occurred: ': 'A error occurred: ',
+  Back: 'Back',
+  'Show password': 'Show password',
+  'Hide password': 'Hide password',
+  menu_open: 'Open menu',
+  progress_dialog_label: 'Please wait',
 };
 
 const ar: Table = {
@@ -333,6 +339,12 @@ const ar: Table = {
   favorite_pending: 'بانتظار الإرسال',
   favorite_not_kept: 'تعذّر إبقاء {name} في المفضلة: المكان لم يعد متاحًا.',
   favorite_change_refused: 'رُفض تغييرك على {name}: {message}',
+  'A error occurred: ': 'حدث خطأ: ',
+  Back: 'رجوع',
+  'Show password': 'إظهار كلمة المرور',
+  'Hide password': 'إخفاء كلمة المرور',
+  menu_open: 'فتح القائمة',
+  progress_dialog_label: 'يرجى الانتظار',
 };
 
 const tables: Readonly<Record<LanguageCode, Table>> = Object.freeze({

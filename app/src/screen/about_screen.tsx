@@ -90,10 +90,7 @@ function TabsScrollRouteState() {
   );
 }
 
-/**
- * Shown only when there is a page to go back to. The tables have no "back" text; the page
- * underneath is always the dashboard, so the arrow is named after its home.
- */
+/** Shown only when there is a page to go back to. */
 function BackArrow() {
   const theme = useTheme();
   const { t } = useTranslation();
@@ -102,7 +99,7 @@ function BackArrow() {
   if (routes.length < 2) return null;
   return (
     <IconButton
-      aria-label={t('Home')}
+      aria-label={t('Back')}
       onClick={() => void navigator.handleBackAction()}
       sx={{ width: 48, height: 48 }}
     >

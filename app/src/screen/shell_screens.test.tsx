@@ -82,7 +82,7 @@ describe('the side menu', () => {
   it('switches the language in place and stays open', async () => {
     const user = userEvent.setup();
     const shell = await mountShell({ language: 'ar', page: () => <MenuHost /> });
-    await user.click(screen.getByRole('button', { name: 'الإعدادات' }));
+    await user.click(screen.getByRole('button', { name: 'فتح القائمة' }));
     const menu = await screen.findByTestId('drawer-menu');
 
     await user.click(within(menu).getByText('English'));
@@ -99,7 +99,7 @@ describe('the side menu', () => {
   it('opens the sign-in screen over the current one for a visitor', async () => {
     const user = userEvent.setup();
     const shell = await mountShell({ page: () => <MenuHost /> });
-    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
     await user.click(within(await screen.findByTestId('drawer-menu')).getByText('Sign in'));
     expect(shell.routeNames()).toEqual(['test', '/login']);
     expect(shell.navigator.overlays.value).toEqual([]);
@@ -113,7 +113,7 @@ describe('the side menu', () => {
       prefs: { store: USER },
       credentials: { api_token: 'tok' },
     });
-    await user.click(screen.getByRole('button', { name: 'Settings' }));
+    await user.click(screen.getByRole('button', { name: 'Open menu' }));
     await user.click(within(await screen.findByTestId('drawer-menu')).getByText('Sign out'));
     await waitFor(() => expect(shell.routeNames()).toEqual(['/login']));
     expect(signedIn.value).toBe(false);

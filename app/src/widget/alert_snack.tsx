@@ -41,7 +41,8 @@ function AlertSnackText({ title, message }: { title: string; message: string }) 
         {title}
       </Box>
       <Box component="p" sx={{ ...base, fontSize: 14, fontWeight: 300 }}>
-        {message}
+        {/* Often the service's text: its own direction keeps its punctuation in place. */}
+        <bdi>{message}</bdi>
       </Box>
     </>
   );

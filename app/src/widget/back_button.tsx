@@ -13,8 +13,7 @@ export function BackButton({ onBack }: { onBack?: () => void }) {
     <IconButton
       color="inherit"
       edge="start"
-      // No "back" entry exists in the tables; every pushed page here leads back towards home.
-      aria-label={t('Home')}
+      aria-label={t('Back')}
       onClick={onBack ?? (() => navigator.back())}
       sx={{ width: 48, height: 48 }}
     >

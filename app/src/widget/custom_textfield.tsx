@@ -214,8 +214,8 @@ export function TextFieldWidget({
             endAdornment: obscureText ? (
               <InputAdornment position="end">
                 <IconButton
-                  aria-label={hint}
-                  aria-pressed={revealed}
+                  // Named for what a tap does, so the name alone tells the state.
+                  aria-label={t(revealed ? 'Hide password' : 'Show password')}
                   onClick={() => setRevealed((v) => !v)}
                   onMouseDown={(event) => event.preventDefault()}
                   sx={{ width: 44, height: 44, color: theme.palette.primary.main }}

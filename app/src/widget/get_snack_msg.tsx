@@ -114,7 +114,8 @@ function SnackMessageText({ text }: { text: string }) {
         fontWeight: 600,
       }}
     >
-      {text}
+      {/* Often the service's text: its own direction keeps its punctuation in place. */}
+      <bdi>{text}</bdi>
     </Box>
   );
 }

@@ -116,7 +116,7 @@ export function DrawerMenuButton() {
   return (
     <IconButton
       color="inherit"
-      aria-label={t('Settings')}
+      aria-label={t('menu_open')}
       aria-haspopup="dialog"
       onClick={() => void openDrawerMenu(navigator)}
       sx={{ width: 48, height: 48 }}
@@ -130,6 +130,15 @@ export function DrawerMenuButton() {
 function appLanguage(registry: ServiceRegistry): AppLanguage {
   return registry.peek(AppLanguage) ?? registry.put(AppLanguage, new AppLanguage());
 }
+
+// Development and journey builds only: the drawer's language entry, for the pages that have no
+// drawer (a place's details), so a switch can be tried where the content is.
+if (
+  (import.meta.env.DEV || import.meta.env.VITE_WIDGET_GALLERY === '1') &&
+  typeof window !== 'undefined'
+)
+  (window as { veltaraToggleLanguage?: () => void }).veltaraToggleLanguage = () =>
+    (appRegistry.peek(AppLanguage) ?? new AppLanguage()).toggleLanguage();
 
 export interface MenuWidgetLoginProps {
   close: () => void;

@@ -1,6 +1,8 @@
 // The loading dialog's view: a modal without a frame, holding the progress indicator.
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
+import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
 import { PulsingBalls } from './pulsing_balls';
 
 /** `circular`: the platform's progress indicator; `balls`: the pulsing balls in primary brown. */
@@ -13,12 +15,25 @@ export interface ProgressDialogProps {
   open?: boolean;
 }
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export function ProgressDialogView({ look, close, open = true }: ProgressDialogProps) {
+  const { t } = useTranslation();
+  const titleId = useId();
   return (
     <Dialog
       open={open}
       onClose={close}
       aria-busy
+      // A dialog needs a name; this one's title is for assistive technology only.
+      aria-labelledby={titleId}
       slotProps={{
         paper: {
           elevation: 0,
@@ -32,6 +47,9 @@ export function ProgressDialogView({ look, close, open = true }: ProgressDialogP
         },
       }}
     >
+      <span id={titleId} style={VISUALLY_HIDDEN}>
+        {t('progress_dialog_label')}
+      </span>
       {look === 'balls' ? (
         <PulsingBalls />
       ) : (

@@ -62,8 +62,7 @@ export function ErrorLine({ message, onRetry }: { message?: string; onRetry?: Re
   return (
     <Box sx={{ textAlign: 'center', py: 2, px: 2 }}>
       <Box role="alert">
-        {/* The prefix has no entry in the tables, so its look-up shows the key itself. Each part
-            keeps its own direction, in the page's order. */}
+        {/* Each part keeps its own direction, in the page's order. */}
         <bdi>{t('A error occurred: ').trimEnd()}</bdi> <bdi>{message ?? ''}</bdi>
       </Box>
       {onRetry && <RetryButton onRetry={onRetry} />}

@@ -71,3 +71,11 @@ export class ApiException extends Error {
     );
   }
 }
+
+/**
+ * The text an error view shows beside its own fixed line: an `ApiException`'s message alone,
+ * never the exception's debug text form; nothing for any other failure.
+ */
+export function errorMessage(error: unknown): string {
+  return error instanceof ApiException ? error.message : '';
+}

@@ -8,6 +8,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from 'react-i18next';
 import { registry } from '../../platform/registry';
 import { h, w } from '../../platform/scaling';
+import { useLanguageSwitch } from '../../language/language_refresh';
 import { useRx } from '../../platform/use_rx';
 import { DrawerMenuButton } from '../../widget/menu_widget';
 import { NoItem } from '../../widget/noitem';
@@ -49,6 +50,8 @@ function FavoritesBody({ controller }: { controller: FavoriteController }) {
   const { t } = useTranslation();
   const { value, status } = useRx(controller.state);
   const refresh = () => controller.refreshFavorites({ showLoading: false });
+  // The favorites controller keeps its list (or the cached one) when a refresh fails.
+  useLanguageSwitch(() => controller.refreshFavorites({ showLoading: false }).then(() => null));
 
   if (status.kind === 'loading') {
     return (

@@ -48,12 +48,12 @@ describe('the account forms', () => {
       expect(field('Username')).toHaveAttribute('autocomplete', 'username');
       expect(password).toHaveAttribute('autocomplete', token);
       expect(password).toHaveAttribute('type', 'password');
-      const toggle = screen.getByRole('button', { name: 'Password' });
-      await user.click(toggle);
+      // The toggle is named for what a tap does, not as the field itself.
+      await user.click(screen.getByRole('button', { name: 'Show password' }));
       expect(password).toHaveAttribute('type', 'text');
-      expect(toggle).toHaveAttribute('aria-pressed', 'true');
-      await user.click(toggle);
+      await user.click(screen.getByRole('button', { name: 'Hide password' }));
       expect(password).toHaveAttribute('type', 'password');
+      expect(screen.getByRole('button', { name: 'Show password' })).toBeInTheDocument();
     },
   );
 });

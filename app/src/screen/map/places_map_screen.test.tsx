@@ -91,7 +91,7 @@ describe('PlacesMapScreen', () => {
     repository.answers = [new ApiException('Resting', 503), catalogue(cafes)];
     open();
     expect(await screen.findByText('Could not load places.')).toBeVisible();
-    expect(screen.getByText('ApiException(503): Resting')).toBeVisible();
+    expect(screen.getByText('Resting')).toBeVisible();
     await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(markerIds()).toEqual(['p_7', 'p_8']));
   });

@@ -23,6 +23,7 @@ import { MapView, MapViewKey, preloadMapView } from '../../platform/map/map_view
 import { registry } from '../../platform/registry';
 import type { MapController, MapMarker } from '../../platform/map/types';
 import { r } from '../../platform/scaling';
+import { useLanguageSwitch } from '../../language/language_refresh';
 import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { ErrorPage } from '../../widget/status_views';
@@ -62,6 +63,7 @@ export function PlacesMapScreen() {
     state.open();
     return () => state.close();
   }, [state]);
+  useLanguageSwitch(() => state.refetch());
   // The map and its chips are drawn in a render the page may interrupt, so the frame after a
   // load of a whole city is not one long task.
   const view = useDeferredValue(useRx(state.view));
@@ -95,7 +97,7 @@ export function PlacesMapScreen() {
               wordBreak: 'break-word',
             }}
           >
-            {view.error}
+            <bdi>{view.error}</bdi>
           </Box>
         </Box>
       </ErrorPage>

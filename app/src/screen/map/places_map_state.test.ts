@@ -291,7 +291,7 @@ describe('PlacesMapState', () => {
     sectionsReply = () => ({ status: 500, json: { success: false, message: 'Broken' } });
     void state.load();
     await settle(state);
-    expect(state.view.value.error).toBe('ApiException(500): Broken');
+    expect(state.view.value.error).toBe('Broken');
     expect(state.view.value.pins).toHaveLength(2);
     sectionsReply = () => ({ json: { success: true, section: [] } });
     void state.load();

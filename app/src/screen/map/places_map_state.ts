@@ -2,6 +2,7 @@
 import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { isJsonMap } from '../../apiservice/api_json';
 import { text, textForm } from '../../core/json_decode';
+import { errorMessage } from '../../core/api/api_exception';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import {
   mapPosition,
@@ -356,7 +357,32 @@ export class PlacesMapState {
       this.scheduleFitBounds();
     } catch (error) {
       if (this.closed || mine !== this.generation) return;
-      this.view.value = { ...this.view.value, loading: false, error: String(error) };
+      this.view.value = { ...this.view.value, loading: false, error: errorMessage(error) };
+    }
+  }
+
+  /**
+   * Loads again without the loading view (a language switch): chips and pins are replaced when
+   * the answer comes; a failure keeps them and resolves with it. The camera stays where it is.
+   */
+  async refetch(): Promise<unknown> {
+    if (this.closed) return null;
+    if (this.view.value.pins.length === 0 || this.view.value.error !== null) {
+      await this.load();
+      return null;
+    }
+    const mine = ++this.generation;
+    const alive = () => !this.closed && mine === this.generation;
+    try {
+      const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
+      const read = await readCatalogueInSlices(answer, alive);
+      if (!read || !alive()) return null;
+      const markers = await this.markersFor(read.pins, alive);
+      if (!markers || !alive()) return null;
+      this.view.value = { loading: false, error: null, ...read, markers };
+      return null;
+    } catch (error) {
+      return this.closed || mine !== this.generation ? null : error;
     }
   }
 

@@ -135,7 +135,7 @@ describe('NotificationsScreen', () => {
   ])('%s', async (_label, showMenu, arrows) => {
     await show({ success: true, notifications: [] }, showMenu);
     expect(screen.getByRole('heading', { name: 'Notifications', level: 1 })).toBeInTheDocument();
-    expect(screen.queryAllByRole('button', { name: 'Home' })).toHaveLength(arrows);
+    expect(screen.queryAllByRole('button', { name: 'Back' })).toHaveLength(arrows);
   });
 
   it('registers and loads a controller when none is registered yet', async () => {

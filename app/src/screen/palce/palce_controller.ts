@@ -28,4 +28,25 @@ export class PalceController {
       this.state.setError(error instanceof ApiException ? error.message : undefined);
     }
   }
+
+  /**
+   * Loads the section again without the loading view (a language switch): the answer replaces
+   * the list; a failure keeps the list on screen and resolves with it.
+   */
+  async refetchPlacesForSection(sectionId: string): Promise<unknown> {
+    if (this.state.data === null) {
+      await this.loadPlacesForSection(sectionId, { showLoading: false });
+      return null;
+    }
+    const ticket = ++this.latest;
+    try {
+      const model = PalceModel.fromJson(
+        await registry.find(GuideRepository).fetchPlaces(null, sectionId),
+      );
+      if (ticket === this.latest) this.state.setSuccess(model);
+      return null;
+    } catch (error) {
+      return ticket === this.latest ? error : null;
+    }
+  }
 }

@@ -3,9 +3,13 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { preloadFontWeights } from '../../core/font_preload';
+import { useLanguageSwitch } from '../../language/language_refresh';
 import { registry } from '../../platform/registry';
 import { usePainted } from '../../platform/use_painted';
+import { StatusState } from '../../platform/rx';
 import { useRx } from '../../platform/use_rx';
+import { SectionController } from '../section/section_controller';
+import type { SectionModel } from '../section/section_model';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
@@ -78,6 +82,19 @@ const SizingTile = memo(function SizingTile({ onHeight }: { onHeight: (height: n
   );
 });
 
+/**
+ * The section's name as the home page's sections now hold it (in the current language after a
+ * switch), else the one it was opened with.
+ */
+function useSectionName(id: string, opened: string): string {
+  const sections = registry.isRegistered(SectionController)
+    ? registry.find(SectionController).state
+    : null;
+  const snapshot = useRx(sections ?? NO_SECTIONS);
+  return snapshot.value?.section?.find((s) => s.id === id)?.name ?? opened;
+}
+const NO_SECTIONS = new StatusState<SectionModel>();
+
 export interface PalceScreenProps {
   /** The section's id, for reloading. */
   id: string;
@@ -99,9 +116,11 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
     [controller, id],
   );
   const retry = useCallback(() => controller.loadPlacesForSection(id), [controller, id]);
+  useLanguageSwitch(() => controller.refetchPlacesForSection(id));
+  const shownTitle = useSectionName(id, title);
 
   let body;
-  if (status.kind === 'loading') body = <LoadingView label={title} />;
+  if (status.kind === 'loading') body = <LoadingView label={shownTitle} />;
   else if (status.kind === 'error') body = <ErrorView message={status.message} onRetry={retry} />;
   else body = <PlacesList model={value} tileHeight={tileHeight} onRefresh={refresh} />;
 
@@ -110,7 +129,7 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       data-testid="palce-screen"
     >
-      <PageAppBar title={title} />
+      <PageAppBar title={shownTitle} />
       <Box
         sx={{
           flex: 1,

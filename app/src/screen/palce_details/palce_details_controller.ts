@@ -1,5 +1,5 @@
 // A place's gallery and favorite flag, and the rating requests of the details page.
-import type { JsonMap } from '../../apiservice/api_json';
+import { isJsonMap, type JsonMap } from '../../apiservice/api_json';
 import { AppColors } from '../../core/app_theme';
 import { ApiException } from '../../core/api/api_exception';
 import { text } from '../../core/json_decode';
@@ -8,7 +8,7 @@ import { GuideRepository } from '../../data/repositories/guide_repository';
 import { tr } from '../../language/i18n';
 import { registry, type Lifecycle } from '../../platform/registry';
 import { Observable, StatusState } from '../../platform/rx';
-import type { Place } from '../palce/palce_model';
+import { Place } from '../palce/palce_model';
 import { ShopDetailsModel } from './palce_details_model';
 import { asDouble, asInt } from './palce_details_values';
 
@@ -102,6 +102,40 @@ export class PalceDetailsController implements Lifecycle {
       if (ticket !== this.latest) return;
       this.settling.value = NO_WISHES;
       this.state.setError(error instanceof ApiException ? error.message : undefined);
+    }
+  }
+
+  /**
+   * Loads the place again without the loading view (a language switch): the gallery answer
+   * replaces the held one, and its texts of the place replace those of the shown `place`, in
+   * place (the record is shared with the list it came from). A failure keeps both and resolves
+   * with it.
+   */
+  async refetchGallery(place: Place): Promise<unknown> {
+    const placeId = place.id ?? '';
+    if (this.state.data === null) {
+      await this.loadGallery(placeId, { showLoading: false });
+      return null;
+    }
+    const ticket = ++this.latest;
+    try {
+      const answer = await this.repo.fetchGalleryWithFavoriteState(placeId);
+      const model = ShopDetailsModel.fromJson(answer);
+      if (ticket !== this.latest) return null;
+      const fresh = answer['place'];
+      if (isJsonMap(fresh) && text(fresh['id']) === placeId) {
+        const texts = Place.fromJson(fresh);
+        place.name = texts.name;
+        place.city_name = texts.city_name;
+        place.section_name = texts.section_name;
+        place.address = texts.address;
+        place.description = texts.description;
+        this.placeRevision.value += 1;
+      }
+      this.state.setSuccess(model);
+      return null;
+    } catch (error) {
+      return ticket === this.latest ? error : null;
     }
   }
 

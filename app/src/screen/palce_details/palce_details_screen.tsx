@@ -14,6 +14,7 @@ import { CheckInternet, onReconnect } from '../../apiservice/check_internet';
 import { FavoritesOfflineStore } from '../../data/local/favorites_offline_store';
 import { Observable } from '../../platform/rx';
 import { tr } from '../../language/i18n';
+import { useLanguageSwitch } from '../../language/language_refresh';
 import { registry } from '../../platform/registry';
 import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
@@ -44,6 +45,7 @@ export function PalceDetailsScreen({ place }: { place: Place }) {
       if (controller.state.status.kind !== 'loading') void refresh();
     });
   }, [controller, refresh]);
+  useLanguageSwitch(() => controller.refetchGallery(place));
 
   let body;
   if (status.kind === 'loading') body = <LoadingView label={place.name ?? ''} />;

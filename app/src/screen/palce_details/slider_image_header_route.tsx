@@ -1,5 +1,13 @@
 // The details body: gallery, rating, name and facts, contacts, description and the map button.
-import { useCallback, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type UIEvent,
+} from 'react';
 import CategoryOutlinedIcon from '@mui/icons-material/CategoryOutlined';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
@@ -250,14 +258,32 @@ function GalleryCard({ pictures }: { pictures: string[] }) {
   const { t } = useTranslation();
   const [currentPage, setCurrentPage] = useState(0);
   const scrim = theme.colorScheme.scrim || '#000000';
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const shownPage = useRef(0);
+  const drawnDirection = useRef(theme.direction);
+
+  // A language switch turns the reading direction over under the pictures: the page shown stays.
+  useLayoutEffect(() => {
+    if (drawnDirection.current === theme.direction) return;
+    drawnDirection.current = theme.direction;
+    const el = pagesRef.current;
+    if (el)
+      el.scrollLeft = (theme.direction === 'rtl' ? -1 : 1) * shownPage.current * el.clientWidth;
+  }, [theme.direction]);
 
   const onPageViewChange = (index: number) => setCurrentPage(index);
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     if (el.clientWidth === 0) return;
+    // The page has turned direction and is not drawn for it yet: the offset means nothing.
+    if (getComputedStyle(el).direction !== drawnDirection.current) return;
     // In right-to-left the offset runs negative.
-    const index = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
-    if (index !== currentPage) onPageViewChange(Math.min(index, pictures.length - 1));
+    const index = Math.min(
+      Math.round(Math.abs(el.scrollLeft) / el.clientWidth),
+      pictures.length - 1,
+    );
+    shownPage.current = index;
+    if (index !== currentPage) onPageViewChange(index);
   };
 
   return (
@@ -272,6 +298,7 @@ function GalleryCard({ pictures }: { pictures: string[] }) {
       data-testid="gallery"
     >
       <Box
+        ref={pagesRef}
         onScroll={onScroll}
         data-testid="gallery-pages"
         aria-roledescription="carousel"

@@ -10,6 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTranslation } from 'react-i18next';
+import { useLanguageSwitch } from '../../language/language_refresh';
 import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
@@ -32,6 +33,7 @@ export function PlacesSearchScreen() {
     state.open();
     return () => state.close();
   }, [state]);
+  useLanguageSwitch(() => state.refetch());
   const text = useRx(state.text);
   const view = useRx(state.view);
   const body = buildResults(text, view);
@@ -120,7 +122,7 @@ export function PlacesSearchScreen() {
                 component="p"
                 sx={{ ...theme.textTheme.bodySmall, m: 0, wordBreak: 'break-word' }}
               >
-                {body.message}
+                <bdi>{body.message}</bdi>
               </Box>
             </Box>
           </ErrorPage>

@@ -140,7 +140,7 @@ describe('PlacesSearchState', () => {
     await state.runSearch('broken');
     expect(state.view.value).toEqual({
       loading: false,
-      error: 'ApiException(500): Index down',
+      error: 'Index down',
       results: null,
     });
   });

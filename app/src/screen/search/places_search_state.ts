@@ -1,4 +1,5 @@
 // The place search: a debounced query, and the latest query's answer only.
+import { errorMessage } from '../../core/api/api_exception';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
@@ -77,7 +78,31 @@ export class PlacesSearchState {
       this.view.value = { loading: false, error: null, results: places };
     } catch (error) {
       if (this.closed || mine !== this.generation) return;
-      this.view.value = { loading: false, error: String(error), results: null };
+      this.view.value = { loading: false, error: errorMessage(error), results: null };
+    }
+  }
+
+  /**
+   * The same search again without the loading view (a language switch): the answer replaces the
+   * results; a failure keeps results on screen and resolves with it.
+   */
+  async refetch(): Promise<unknown> {
+    const q = this.text.value.trim();
+    if (this.closed || q === '' || this.view.value.loading) return null;
+    if (this.view.value.results === null) {
+      await this.runSearch(q);
+      return null;
+    }
+    const mine = ++this.generation;
+    try {
+      const places = PalceModel.fromJson(
+        await registry.find(GuideRepository).fetchPlaces(q),
+      ).places;
+      if (!this.closed && mine === this.generation)
+        this.view.value = { loading: false, error: null, results: places ?? [] };
+      return null;
+    } catch (error) {
+      return this.closed || mine !== this.generation ? null : error;
     }
   }
 

@@ -12,20 +12,33 @@ import { AppColors } from '../../core/app_theme';
 export type SectionIcon = typeof PlaceIcon;
 
 // Word stems, tested in this order; the first one the name contains decides.
+// Arabic and English stems alike: a section's name comes in the app's language.
 const RULES: readonly (readonly [string, SectionIcon])[] = [
   ['مطعم', RestaurantIcon],
+  ['restaurant', RestaurantIcon],
   ['كاف', RestaurantIcon],
+  ['caf', RestaurantIcon],
   ['فندق', HotelIcon],
   ['hotel', HotelIcon],
   ['تجار', ShoppingBagIcon],
   ['تسوق', ShoppingBagIcon],
   ['مركز', ShoppingBagIcon],
+  ['shop', ShoppingBagIcon],
+  ['mall', ShoppingBagIcon],
+  ['market', ShoppingBagIcon],
   ['مستشف', LocalHospitalIcon],
   ['صح', LocalHospitalIcon],
+  ['hospital', LocalHospitalIcon],
+  ['clinic', LocalHospitalIcon],
+  ['health', LocalHospitalIcon],
   ['مدرس', SchoolIcon],
   ['جامع', SchoolIcon],
+  ['school', SchoolIcon],
+  ['universit', SchoolIcon],
   ['وقود', LocalGasStationIcon],
   ['محطة', LocalGasStationIcon],
+  ['fuel', LocalGasStationIcon],
+  ['petrol', LocalGasStationIcon],
 ];
 
 export function iconForSectionName(name: string | null | undefined): SectionIcon {

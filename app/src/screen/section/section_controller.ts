@@ -3,6 +3,7 @@
 import type { FlowWatchdog } from '../../apiservice/api_service';
 import { onReconnect } from '../../apiservice/check_internet';
 import { StatusLoad } from '../../core/status_load';
+import { onLanguageSwitch } from '../../language/language_refresh';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry, type Lifecycle } from '../../platform/registry';
 import type { StatusState } from '../../platform/rx';
@@ -11,8 +12,9 @@ import { SectionModel, type Section } from './section_model';
 export class SectionController implements Lifecycle {
   private readonly load = new StatusLoad<SectionModel>();
   readonly state: StatusState<SectionModel> = this.load.state;
-  /** Stops the connectivity watch; none until the ready hook has run. */
+  /** Stop the connectivity and language watches; none until the ready hook has run. */
   private connectivity: (() => void) | null = null;
+  private language: (() => void) | null = null;
 
   onInit(): void {
     void this.refreshSections();
@@ -20,11 +22,18 @@ export class SectionController implements Lifecycle {
 
   onReady(): void {
     this.connectivity = onReconnect(() => void this.refreshSections());
+    this.language = onLanguageSwitch(() => this.load.refetch(() => this.fetch()));
   }
 
   onClose(): void {
     this.connectivity?.();
     this.connectivity = null;
+    this.language?.();
+    this.language = null;
+  }
+
+  private async fetch(flow?: FlowWatchdog): Promise<SectionModel> {
+    return SectionModel.fromJson(await registry.find(GuideRepository).fetchSections(flow));
   }
 
   /** `flow` shares one watchdog with the other requests of a flow that sends them in turn. */
@@ -32,10 +41,7 @@ export class SectionController implements Lifecycle {
     showLoading = true,
     flow,
   }: { showLoading?: boolean; flow?: FlowWatchdog } = {}): Promise<void> {
-    return this.load.run(
-      async () => SectionModel.fromJson(await registry.find(GuideRepository).fetchSections(flow)),
-      showLoading,
-    );
+    return this.load.run(() => this.fetch(flow), showLoading);
   }
 
   /**

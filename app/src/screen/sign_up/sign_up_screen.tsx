@@ -57,7 +57,7 @@ export function SignUpScreen() {
         title={t('Sign Up')}
         leading={
           <IconButton
-            aria-label={t('Sign in')}
+            aria-label={t('Back')}
             onClick={() => navigator.back()}
             sx={{ width: 48, height: 48 }}
           >

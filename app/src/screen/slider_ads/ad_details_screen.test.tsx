@@ -50,7 +50,7 @@ describe('AdDetailsScreen', () => {
     renderPage(() => <AdDetailsScreen offer={offer({ note })} />);
     expect(screen.getByRole('heading', { name: 'Advertisement details' })).toBeInTheDocument();
     expect(screen.getByText(note)).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Home' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import type { FlowWatchdog } from '../../apiservice/api_service';
 import { onReconnect } from '../../apiservice/check_internet';
 import { StatusLoad } from '../../core/status_load';
+import { onLanguageSwitch } from '../../language/language_refresh';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry, type Lifecycle } from '../../platform/registry';
 import type { StatusState } from '../../platform/rx';
@@ -12,6 +13,7 @@ export class AdsController implements Lifecycle {
   private readonly load = new StatusLoad<AdsModel>();
   readonly state: StatusState<AdsModel> = this.load.state;
   private connectivity: (() => void) | null = null;
+  private language: (() => void) | null = null;
 
   onInit(): void {
     void this.refreshAds();
@@ -19,20 +21,24 @@ export class AdsController implements Lifecycle {
 
   onReady(): void {
     this.connectivity = onReconnect(() => void this.refreshAds());
+    this.language = onLanguageSwitch(() => this.load.refetch(() => this.fetch()));
   }
 
   onClose(): void {
     this.connectivity?.();
     this.connectivity = null;
+    this.language?.();
+    this.language = null;
+  }
+
+  private async fetch(flow?: FlowWatchdog): Promise<AdsModel> {
+    return AdsModel.fromJson(await registry.find(GuideRepository).fetchAds(flow));
   }
 
   refreshAds({
     showLoading = true,
     flow,
   }: { showLoading?: boolean; flow?: FlowWatchdog } = {}): Promise<void> {
-    return this.load.run(
-      async () => AdsModel.fromJson(await registry.find(GuideRepository).fetchAds(flow)),
-      showLoading,
-    );
+    return this.load.run(() => this.fetch(flow), showLoading);
   }
 }
