@@ -3,15 +3,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test as base } from './fixtures';
 import { checkView } from './a11y';
-import { HomePage, serviceLists, text } from './pages/home';
+import { DEMO_NAMES } from './pages/demo_city';
+import { HomePage, holdRequests, serviceLists, text } from './pages/home';
 import { PlaceMapPage, PlacesMapPage, SearchPage } from './pages/maps';
 import { HomeSections } from './pages/places';
-import { ShellPage } from './pages/shell';
+import { DEMO_USER, ShellPage } from './pages/shell';
 import { freshAccount, type Account } from './session';
 
-const HOSPITALS = 'مستشفى';
-// No other journey rates or favorites this place.
-const PLACE = 'مستشفى الرحمة';
+// No other journey rates or favorites its hospital (DEMO_NAMES[language].hospital).
 
 // One fresh account per worker, signed in through the app's own screen by the tests that need it.
 const test = base.extend<object, { account: Account }>({
@@ -63,6 +62,7 @@ async function expectFocusWithin(scope: Locator): Promise<void> {
 
 for (const language of ['ar', 'en'] as const) {
   const t = (key: string) => text(language, key).trim();
+  const { hospitals: HOSPITALS, hospital: PLACE } = DEMO_NAMES[language];
   const prefs = { key: language };
 
   test.describe(`accessibility in ${language}`, () => {
@@ -96,6 +96,16 @@ for (const language of ['ar', 'en'] as const) {
       await app.open({ hash: '/InteroScrenn', prefs });
       await expect(shell.button('wizard_next')).toBeVisible();
       await checkView(page, 'wizard');
+
+      // The progress dialog while the service answers a sign-in: named, like every dialog.
+      await page.goto('about:blank');
+      await app.open({ hash: '/login', prefs });
+      const release = await holdRequests(page, `${app.apiUrl}/api/login`);
+      await shell.signIn(DEMO_USER.name, 'not-the-password');
+      await expect(page.getByRole('dialog', { name: t('progress_dialog_label') })).toBeVisible();
+      await checkView(page, 'progress dialog');
+      release();
+      await expect(shell.snack).toBeVisible();
     });
 
     test('dashboard tabs, side menu, notice dialog and exit question, signed out', async ({
@@ -156,7 +166,7 @@ for (const language of ['ar', 'en'] as const) {
       request,
     }) => {
       const shell = new ShellPage(page, language);
-      const { offers } = await serviceLists(request, app.apiUrl);
+      const { offers } = await serviceLists(request, app.apiUrl, language);
       await app.open({ hash: '/DashBoardScreen', prefs });
       await page
         .getByRole('button', { name: t('Notifications') })
@@ -246,7 +256,7 @@ for (const language of ['ar', 'en'] as const) {
       const search = new SearchPage(page);
       await search.expectOpen();
       await checkView(page, 'search prompt');
-      await search.field.fill('مستشفى');
+      await search.field.fill(PLACE);
       await search.field.press('Enter');
       await expect(search.results.first()).toBeVisible();
       await checkView(page, 'search results');

@@ -121,7 +121,8 @@ test.describe('about', () => {
       title: 'حول التطبيق',
       version: 'الإصدار',
       website: 'الموقع الإلكتروني',
-      home: 'رجوع',
+      home: 'الرئيسية',
+      back: 'رجوع',
     },
     {
       language: 'en',
@@ -129,10 +130,11 @@ test.describe('about', () => {
       title: 'About app',
       version: 'Version',
       website: 'Website',
-      home: 'Back',
+      home: 'Home',
+      back: 'Back',
     },
   ] as const;
-  for (const { language, dir, title, version, website, home } of cases) {
+  for (const { language, dir, title, version, website, home, back } of cases) {
     test(`reads ${dir}: names, version 1.0 and the service's addresses`, async ({ app, page }) => {
       await app.open({ hash: DASHBOARD, prefs: { key: language } });
       await new ContactWays(page, language).openFromMenu('about');
@@ -154,7 +156,7 @@ test.describe('about', () => {
         else expect(icon.x + icon.width).toBeLessThan(text.x);
       }
 
-      await about.back(home).click();
+      await about.back(back).click();
       await expect(page.getByRole('heading', { name: title })).toHaveCount(0);
       await expect(page.getByRole('navigation').getByRole('button', { name: home })).toBeVisible();
     });

@@ -1,6 +1,7 @@
 // Favorites end to end: from a place's details to the favorites tab, a removal without a
 // connection sent once it is back, and a second user who sees and replays nothing of the first.
 import { expect, test } from './fixtures';
+import { DEMO_NAMES } from './pages/demo_city';
 import { HomeSections } from './pages/places';
 import {
   DetailsHeart,
@@ -12,7 +13,7 @@ import {
   Shell,
 } from './pages/favorites';
 
-const RESTAURANTS = 'مطعم';
+const RESTAURANTS = DEMO_NAMES.en.restaurants;
 
 test('favorite a place, remove it offline, sync it back online, and keep users apart', async ({
   app,
@@ -21,7 +22,7 @@ test('favorite a place, remove it offline, sync it back online, and keep users a
   request,
 }) => {
   test.setTimeout(60_000);
-  const service = new GuideService(request, app.apiUrl);
+  const service = new GuideService(request, app.apiUrl, 'en');
   const first = await service.freshAccount('fav-a');
   const second = await service.freshAccount('fav-b');
   const [liked, kept, shared] = await service.placesOf(RESTAURANTS);

@@ -9,7 +9,7 @@ import { HomeSections } from './pages/places';
 import { ShellPage } from './pages/shell';
 import type { LanguageCode } from '../app/src/language/translations';
 
-const RESTAURANTS = 'مطعم';
+import { DEMO_NAMES } from './pages/demo_city';
 
 /**
  * What is wrong with the layout of the screen on top, one line per fault. Looks at every visible
@@ -213,11 +213,12 @@ for (const size of SIZES) {
       });
 
       test(`${language}: a place's details`, async ({ app, page, request }) => {
-        const places = await new GuideService(request, app.apiUrl).placesOf(RESTAURANTS);
+        const restaurants = DEMO_NAMES[language].restaurants;
+        const places = await new GuideService(request, app.apiUrl, language).placesOf(restaurants);
         // The longest name is the hardest to fit.
         const place = places.reduce((a, b) => (b.name.length > a.name.length ? b : a));
         await app.open({ hash: '/home', prefs: { key: language } });
-        const list = await new HomeSections(page).openSection(RESTAURANTS);
+        const list = await new HomeSections(page).openSection(restaurants);
         await list.scrollTo(place.name);
         await list.openPlace(place.name);
         await expect(page.getByTestId('photo-count')).toBeVisible();
@@ -260,9 +261,9 @@ for (const size of TAB_SIZES) {
         request,
       }) => {
         test.setTimeout(60_000);
-        const service = new GuideService(request, app.apiUrl);
+        const service = new GuideService(request, app.apiUrl, language);
         const account = await service.freshAccount('layout');
-        const [place] = await service.placesOf(RESTAURANTS);
+        const [place] = await service.placesOf(DEMO_NAMES[language].restaurants);
         await service.addFavorite(account, place!.id);
         await app.open({ prefs: { key: language } });
         const shell = new ShellPage(page, language);

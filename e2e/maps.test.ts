@@ -1,4 +1,5 @@
 // The places map and the single place map against the seeded guide service.
+import { DEMO_NAMES } from './pages/demo_city';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { overlapping, PlaceMapPage, PlacesMapPage } from './pages/maps';
@@ -7,13 +8,11 @@ import { ShellPage } from './pages/shell';
 
 const HOTELS = 'فندق';
 const HOSPITALS = 'مستشفى';
-const RESTAURANTS = 'مطعم';
 // A hospital with coordinates, a city and an address.
 const MAPPED = 'مستشفى الرحمة';
 // Somewhere in the demo city, where the journeys' phone says it is.
 const HERE = { latitude: 33.52, longitude: 36.29 };
 // A seeded place the guide has no position for.
-const UNMAPPED = 'مطعم أمواج النهر';
 const CITY_CENTRE_QUERY = 'query=33.5138%2C36.2765';
 
 interface ListedPlace {
@@ -33,8 +32,14 @@ interface Catalogue {
 }
 
 /** The places with usable coordinates, per section name, as the service lists them. */
-async function mappedPlaces(request: APIRequestContext, apiUrl: string): Promise<Catalogue> {
-  const sections = (await (await request.get(`${apiUrl}/api/sections`)).json()).section as {
+async function mappedPlaces(
+  request: APIRequestContext,
+  apiUrl: string,
+  language: 'ar' | 'en' = 'ar',
+): Promise<Catalogue> {
+  const headers = { 'accept-language': language };
+  const sections = (await (await request.get(`${apiUrl}/api/sections`, { headers })).json())
+    .section as {
     id: number;
     name: string;
   }[];
@@ -43,7 +48,7 @@ async function mappedPlaces(request: APIRequestContext, apiUrl: string): Promise
   const byName = new Map<string, ListedPlace>();
   let total = 0;
   for (const section of sections) {
-    const answer = await request.get(`${apiUrl}/api/places?section_id=${section.id}`);
+    const answer = await request.get(`${apiUrl}/api/places?section_id=${section.id}`, { headers });
     const places = (await answer.json()).places as ListedPlace[];
     const mapped = places.filter((p) => p.latitude && p.longitude);
     for (const p of mapped) byName.set(p.name, p);
@@ -254,9 +259,9 @@ test.describe('single place map', () => {
     page,
   }) => {
     await app.open({ hash: '/home', prefs: { key: 'en' } });
-    const places = await new HomeSections(page).openSection(RESTAURANTS);
-    await places.scrollTo(UNMAPPED);
-    const details = await places.openPlace(UNMAPPED);
+    const places = await new HomeSections(page).openSection(DEMO_NAMES.en.restaurants);
+    await places.scrollTo(DEMO_NAMES.en.unmappedRestaurant);
+    const details = await places.openPlace(DEMO_NAMES.en.unmappedRestaurant);
     await details.button('Show map').click();
 
     const map = new PlaceMapPage(page);
@@ -280,18 +285,19 @@ test.describe('single place map', () => {
     page,
     request,
   }) => {
-    const place = (await mappedPlaces(request, app.apiUrl)).places.get(MAPPED)!;
+    const { hospitals, hospital } = DEMO_NAMES.en;
+    const place = (await mappedPlaces(request, app.apiUrl, 'en')).places.get(hospital)!;
     await app.open({ hash: '/home', prefs: { key: 'en' } });
-    const places = await new HomeSections(page).openSection(HOSPITALS);
-    const details = await places.openPlace(MAPPED);
+    const places = await new HomeSections(page).openSection(hospitals);
+    const details = await places.openPlace(hospital);
     await details.button('Show map').click();
 
     const map = new PlaceMapPage(page);
-    const marker = map.marker(MAPPED);
-    await expect(marker).toHaveAccessibleName(`${MAPPED}, ${place.city_name} — ${place.address}`);
+    const marker = map.marker(hospital);
+    await expect(marker).toHaveAccessibleName(`${hospital}, ${place.city_name} — ${place.address}`);
     await marker.tap();
     await expect(map.popup).toBeVisible();
-    await expect(map.popup).toContainText(MAPPED);
+    await expect(map.popup).toContainText(hospital);
     await expect(map.popup).toContainText(`${place.city_name} — ${place.address}`);
     // A second tap keeps it; a tap on the map elsewhere closes it.
     await marker.tap();

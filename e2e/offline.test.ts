@@ -3,12 +3,13 @@
 // no answer of the guide service ever comes from the worker.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { DEMO_NAMES } from './pages/demo_city';
 import { FavoritesTab, GuideService, Shell } from './pages/favorites';
 import { HomePage, NotificationsPage } from './pages/home';
 
 test.use({ serviceWorkers: 'allow' });
 
-const RESTAURANTS = 'مطعم';
+const RESTAURANTS = DEMO_NAMES.en.restaurants;
 
 /** True once the picture has been drawn from real image data. */
 function pictureDrawn(card: Locator): Promise<boolean> {
@@ -34,7 +35,7 @@ test('a reload without a connection opens the app from its worker; the service i
   request,
 }) => {
   test.setTimeout(60_000);
-  const service = new GuideService(request, app.apiUrl);
+  const service = new GuideService(request, app.apiUrl, 'en');
   const account = await service.freshAccount('offline');
   const [liked, later] = await service.placesOf(RESTAURANTS);
   if (!liked || !later) throw new Error('the demo city needs two restaurants');

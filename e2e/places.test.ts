@@ -1,12 +1,13 @@
 // Browsing from a section to a place, its pictures and its rating, against the guide service.
 import { expect, test } from './fixtures';
+import { DEMO_NAMES } from './pages/demo_city';
 import { HomeSections } from './pages/places';
 import { freshAccount, signInOnScreen } from './session';
 
 const RESTAURANTS = 'مطعم';
-const FUEL = 'محطة وقود';
+const FUEL = DEMO_NAMES.en.fuel;
 // No other journey rates this place.
-const RATED_PLACE = 'محطة وقود البرج';
+const RATED_PLACE = DEMO_NAMES.en.ratedStation;
 
 test.describe('places of a section and a place', () => {
   test('rate a place with a comment, see the average change, delete the rating', async ({
@@ -61,8 +62,8 @@ test.describe('places of a section and a place', () => {
     );
     await app.open({ hash: '/login', prefs: { key: 'en' } });
     await signInOnScreen(page, account);
-    const places = await new HomeSections(page).openSection(RESTAURANTS);
-    const details = await places.openPlace('مطعم بيت الزيتونة');
+    const places = await new HomeSections(page).openSection(DEMO_NAMES.en.restaurants);
+    const details = await places.openPlace('Beit Al Zaytouna Restaurant');
     const count = await details.count.textContent();
     await details.rate(5, '', { rate: 'Rate place', send: 'Send' });
     await expect(details.snack).toHaveText('Ratings are paused for maintenance');

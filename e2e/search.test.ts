@@ -30,7 +30,8 @@ test.describe('place search', () => {
     await page.clock.runFor(419);
     expect(searches(sent)).toEqual([]);
     await page.clock.runFor(1);
-    await expect(search.results.first()).toContainText('فندق');
+    // Found by its Arabic name, shown by its English one: the page is in English.
+    await expect(search.results.first()).toContainText('Hotel');
     expect(searches(sent)).toEqual(['فند']);
 
     await search.button('Remove').click();

@@ -1,5 +1,6 @@
 // Favorites as a person meets them: the details heart, the favorites tab and its cards, the
 // shell's sign-in and sign-out; plus the guide service's own view of an account's favorites.
+import type { LanguageCode } from '../../app/src/language/translations';
 import type { APIRequestContext, BrowserContext, Locator, Page, Route } from '@playwright/test';
 import { expect } from '../fixtures';
 
@@ -14,7 +15,13 @@ export class GuideService {
   constructor(
     private readonly request: APIRequestContext,
     private readonly apiUrl: string,
+    /** The language the catalogue is read in: the one the app under test shows. */
+    private readonly language: LanguageCode = 'ar',
   ) {}
+
+  private get languageHeader() {
+    return { 'accept-language': this.language };
+  }
 
   async freshAccount(prefix: string): Promise<Account> {
     const name = `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
@@ -30,12 +37,15 @@ export class GuideService {
 
   /** The places of the section with this name, as the service lists them. */
   async placesOf(section: string): Promise<{ id: string; name: string }[]> {
-    const sections = (await (await this.request.get(`${this.apiUrl}/api/sections`)).json()) as {
+    const sections = (await (
+      await this.request.get(`${this.apiUrl}/api/sections`, { headers: this.languageHeader })
+    ).json()) as {
       section: { id: string | number; name: string }[];
     };
     const found = sections.section.find((s) => s.name === section);
     if (!found) throw new Error(`no section "${section}"`);
     const answer = await this.request.get(`${this.apiUrl}/api/places`, {
+      headers: this.languageHeader,
       params: { section_id: String(found.id) },
     });
     const { places } = (await answer.json()) as { places: { id: string | number; name: string }[] };
