@@ -185,9 +185,10 @@ test.describe('places map', () => {
     page,
     request,
   }) => {
-    const catalogue = await mappedPlaces(request, app.apiUrl);
-    const hotels = catalogue.bySection.get(HOTELS)!;
-    const hotelsId = catalogue.sectionIds.get(HOTELS)!;
+    const HOTELS_EN = DEMO_NAMES.en.hotels;
+    const catalogue = await mappedPlaces(request, app.apiUrl, 'en');
+    const hotels = catalogue.bySection.get(HOTELS_EN)!;
+    const hotelsId = catalogue.sectionIds.get(HOTELS_EN)!;
     // The service lists every hotel at the spot of the one nearest the middle of the city.
     const all = [...catalogue.places.values()];
     const mid = (key: 'latitude' | 'longitude') =>
@@ -211,7 +212,7 @@ test.describe('places map', () => {
     const map = new PlacesMapPage(page);
     await expect(map.groups.first()).toBeVisible({ timeout: 15_000 });
     await map.atRest();
-    await map.choose(HOTELS);
+    await map.choose(HOTELS_EN);
     await expect(map.groups).toHaveCount(1);
     await expect(map.groups.first()).toHaveAccessibleName(`${hotels.length} places`);
     await map.groups.first().tap();
