@@ -103,7 +103,7 @@ test('the heart fills at once while the service does not answer, and the change 
   request,
 }) => {
   test.setTimeout(60_000);
-  const service = new GuideService(request, app.apiUrl);
+  const service = new GuideService(request, app.apiUrl, 'en');
   const account = await service.freshAccount('fav-frozen');
   const [liked] = await service.placesOf(RESTAURANTS);
   if (!liked) throw new Error('the demo city needs a restaurant');
@@ -138,7 +138,7 @@ test.describe('two tabs of one browser', () => {
     request,
   }) => {
     test.setTimeout(60_000);
-    const service = new GuideService(request, app.apiUrl);
+    const service = new GuideService(request, app.apiUrl, 'en');
     const account = await service.freshAccount('fav-tabs');
     const [liked] = await service.placesOf(RESTAURANTS);
     if (!liked) throw new Error('the demo city needs a restaurant');
@@ -174,7 +174,7 @@ test.describe('two tabs of one browser', () => {
     request,
   }) => {
     test.setTimeout(90_000);
-    const service = new GuideService(request, app.apiUrl);
+    const service = new GuideService(request, app.apiUrl, 'en');
     const first = await service.freshAccount('fav-tab-a');
     const second = await service.freshAccount('fav-tab-b');
     const [liked] = await service.placesOf(RESTAURANTS);
