@@ -12,9 +12,13 @@ export async function openCityStore(
   config: Pick<ServiceConfig, 'databasePath' | 'databaseUrl' | 'storageDir' | 'pictureStore'>,
 ): Promise<CityStore> {
   const folder = pictureFolder(config.storageDir);
-  if (!config.databaseUrl) return new SqliteCityStore(openDatabase(config.databasePath), folder);
   // An import writes a city in one statement per kind: longer than a request may take, and
-  // worth waiting a while for rows the running service holds (view counts being written).
+  // worth waiting a while for rows the running service holds (view counts being written), or
+  // for another import to finish.
+  if (!config.databaseUrl) {
+    const db = openDatabase(config.databasePath, { busyTimeoutMs: 30_000 });
+    return new SqliteCityStore(db, folder);
+  }
   const pool = openPool(config.databaseUrl, {
     max: 2,
     statementTimeoutMs: 300_000,

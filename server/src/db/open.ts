@@ -71,20 +71,23 @@ const followUps: Record<number, (db: Db) => void> = {
 
 /** Applies every numbered migration above the database's user_version, each in one transaction. */
 export function migrate(db: Db, upTo = Number.POSITIVE_INFINITY): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const version = () => db.pragma('user_version', { simple: true }) as number;
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d{4}_.+\.sql$/.test(f))
     .sort();
   for (const file of files) {
-    const version = Number(file.slice(0, 4));
-    if (version <= current || version > upTo) continue;
+    const target = Number(file.slice(0, 4));
+    if (target <= version() || target > upTo) continue;
     const sql = readFileSync(join(migrationsDir, file), 'utf8');
+    // Another process opening the same file (a second instance, a city command) may migrate at
+    // the same time: the version is read again under the write lock, so each step runs once.
     db.transaction(() => {
-      preconditions[version]?.(db);
+      if (target <= version()) return;
+      preconditions[target]?.(db);
       db.exec(sql);
-      followUps[version]?.(db);
-      db.pragma(`user_version = ${version}`);
-    })();
+      followUps[target]?.(db);
+      db.pragma(`user_version = ${target}`);
+    }).immediate();
   }
 }
 

@@ -212,7 +212,10 @@ describe.each(STORE_KINDS)('on %s', (kind) => {
         child.on('close', (code) => done({ code, out }));
       });
     const runs = await Promise.all([run(), run()]);
-    expect(runs.map((r) => r.code)).toEqual([0, 0]);
+    expect(
+      runs.map((r) => r.code),
+      runs.map((r) => r.out).join('\n'),
+    ).toEqual([0, 0]);
     // One of them wrote the city; the other found it there.
     expect(runs.filter((r) => r.out.includes('Nothing to change'))).toHaveLength(1);
     expect((await snapshot(t)).places.map((p) => p.id)).toEqual(['p1', 'p2', 'c1', 'g1']);
