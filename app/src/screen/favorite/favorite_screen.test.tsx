@@ -63,6 +63,31 @@ function showScreen(places: Partial<PlaceFields>[] | 'loading' | { error?: strin
 const card = (name: string) => screen.getByRole('article', { name });
 
 describe('FavoriteScreen', () => {
+  it.each([
+    ['made here (signed in after the dashboard started)', false, [true]],
+    ['already registered, refreshed by the dashboard', true, []],
+  ])(
+    'with a controller %s, loads the list only when nobody else does',
+    (_label, registered, calls) => {
+      const refreshes: (boolean | undefined)[] = [];
+      const refresh = vi
+        .spyOn(FavoriteController.prototype, 'refreshFavorites')
+        .mockImplementation(
+          async (options = {}) => void refreshes.push(options.showLoading ?? true),
+        );
+      try {
+        if (registered) registry.put(FavoriteController, new FavoriteController());
+        appNavigator.setRoutes([{ name: '/fav', page: () => <FavoriteScreen /> }]);
+        act(() => appNavigator.start('/fav'));
+        renderThemed(<NavigatorView navigator={appNavigator} />);
+        expect(refreshes).toEqual(calls);
+        expect(registry.isRegistered(FavoriteController)).toBe(true);
+      } finally {
+        refresh.mockRestore();
+      }
+    },
+  );
+
   it('shows the title and one card per place, in list order', () => {
     showScreen([
       { id: '1', name: 'Nour Café', viewer: '12' },
