@@ -21,6 +21,70 @@ const platformOnly = {
   ],
 };
 
+// Browser globals reached only through app/src/platform (tests may still look at the page).
+const platformGlobals = [
+  { name: 'localStorage', message: 'Use the preference store from platform/.' },
+  { name: 'sessionStorage', message: 'Use the preference store from platform/.' },
+  { name: 'indexedDB', message: 'Use the box store from platform/.' },
+  { name: 'history', message: 'Use the navigator from platform/.' },
+  { name: 'BroadcastChannel', message: 'Use the tab channel from platform/.' },
+];
+const pageGlobals = [
+  { name: 'requestIdleCallback', message: 'Use whenIdle from platform/idle.' },
+  { name: 'cancelIdleCallback', message: 'Use whenIdle from platform/idle.' },
+  { name: 'location', message: 'Use the page helpers from platform/page.' },
+  { name: 'matchMedia', message: 'Reach media queries through platform/.' },
+];
+const platformProperties = [
+  {
+    object: 'window',
+    property: 'localStorage',
+    message: 'Use the preference store from platform/.',
+  },
+  {
+    object: 'window',
+    property: 'sessionStorage',
+    message: 'Use the preference store from platform/.',
+  },
+  { object: 'window', property: 'indexedDB', message: 'Use the box store from platform/.' },
+  { object: 'window', property: 'history', message: 'Use the navigator from platform/.' },
+  { object: 'navigator', property: 'locks', message: 'Use the tab locks from platform/.' },
+  {
+    object: 'globalThis',
+    property: 'localStorage',
+    message: 'Use the preference store from platform/.',
+  },
+  {
+    object: 'globalThis',
+    property: 'indexedDB',
+    message: 'Use the box store from platform/.',
+  },
+  {
+    object: 'navigator',
+    property: 'geolocation',
+    message: 'Use the geolocation adapter from platform/.',
+  },
+];
+const pageProperties = [
+  ...['language', 'languages'].map((property) => ({
+    object: 'navigator',
+    property,
+    message: 'Use deviceLanguage from platform/page.',
+  })),
+  ...['fonts', 'documentElement', 'title'].map((property) => ({
+    object: 'document',
+    property,
+    message: 'Use the page helpers from platform/page.',
+  })),
+  ...['location', 'requestIdleCallback', 'cancelIdleCallback', 'matchMedia'].flatMap((property) =>
+    ['window', 'globalThis'].map((object) => ({
+      object,
+      property,
+      message: 'Reach the page through platform/.',
+    })),
+  ),
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -63,45 +127,16 @@ export default tseslint.config(
     ignores: ['app/src/platform/**'],
     rules: {
       'no-restricted-imports': ['error', platformOnly],
-      'no-restricted-globals': [
-        'error',
-        { name: 'localStorage', message: 'Use the preference store from platform/.' },
-        { name: 'sessionStorage', message: 'Use the preference store from platform/.' },
-        { name: 'indexedDB', message: 'Use the box store from platform/.' },
-        { name: 'history', message: 'Use the navigator from platform/.' },
-        { name: 'BroadcastChannel', message: 'Use the tab channel from platform/.' },
-      ],
-      'no-restricted-properties': [
-        'error',
-        {
-          object: 'window',
-          property: 'localStorage',
-          message: 'Use the preference store from platform/.',
-        },
-        {
-          object: 'window',
-          property: 'sessionStorage',
-          message: 'Use the preference store from platform/.',
-        },
-        { object: 'window', property: 'indexedDB', message: 'Use the box store from platform/.' },
-        { object: 'window', property: 'history', message: 'Use the navigator from platform/.' },
-        { object: 'navigator', property: 'locks', message: 'Use the tab locks from platform/.' },
-        {
-          object: 'globalThis',
-          property: 'localStorage',
-          message: 'Use the preference store from platform/.',
-        },
-        {
-          object: 'globalThis',
-          property: 'indexedDB',
-          message: 'Use the box store from platform/.',
-        },
-        {
-          object: 'navigator',
-          property: 'geolocation',
-          message: 'Use the geolocation adapter from platform/.',
-        },
-      ],
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/test_support.tsx'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals, ...pageGlobals],
+      'no-restricted-properties': ['error', ...platformProperties, ...pageProperties],
     },
   },
   prettier,

@@ -2,6 +2,7 @@
 // validated once at start-up.
 
 import { isLoopbackHost } from './platform/loopback';
+import type { MapTiles } from './platform/map/types';
 
 export type MapType = 'normal' | 'satellite' | 'hybrid' | 'terrain';
 
@@ -181,6 +182,18 @@ let loaded: AppConfig | null = null;
 export function appConfig(): AppConfig {
   loaded ??= loadConfig(import.meta.env as Env);
   return loaded;
+}
+
+const tilesOf = new WeakMap<AppConfig, MapTiles>();
+
+/** The map tiles of this run, as the map view takes them (the same object for one run). */
+export function mapTiles(config: AppConfig = appConfig()): MapTiles {
+  let tiles = tilesOf.get(config);
+  if (!tiles) {
+    tiles = { base: config.tiles, hybridLabels: config.hybridLabels, traffic: config.trafficTiles };
+    tilesOf.set(config, tiles);
+  }
+  return tiles;
 }
 
 /** Replaces the configuration of this run; for tests. */

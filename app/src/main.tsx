@@ -5,7 +5,7 @@ import { deviceLocale, DEFAULT_LANGUAGE, initI18n } from './language/i18n';
 import { MyApp } from './my_app';
 import { registerOfflineShell } from './platform/device/offline_shell';
 import { createPlatform } from './platform/platform';
-import { applyScaling, scaleFactors } from './platform/scaling';
+import { scalePage } from './platform/scaling';
 import { startUp } from './start_up';
 import { StartupFailure } from './startup_failure';
 
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
       deviceLocale: deviceLocale(),
     });
     // Sized before the first frame, so the splash takes over the page's static one in place.
-    applyScaling(document.documentElement, scaleFactors(window.innerWidth, window.innerHeight));
+    scalePage(window);
     // A transition lets the first drawing yield to the browser between components, instead of
     // holding the main thread in one long task; the static splash stays up meanwhile.
     startTransition(() => {

@@ -7,6 +7,7 @@ import { AppThemeProvider } from './core/app_theme_provider';
 import { currentLocale, directionOf, i18next, tr } from './language/i18n';
 import { installBackActions, platformBackButton } from './platform/navigation/back_action';
 import { appNavigator, type Navigator } from './platform/navigation/navigator';
+import { addressHash, setPageTitle } from './platform/page';
 import { NavigatorView } from './platform/navigation/navigator_view';
 import { registry } from './platform/registry';
 import { installScaling } from './platform/scaling';
@@ -66,7 +67,7 @@ export function MyApp({ navigator = appNavigator }: MyAppProps) {
     const routes = Pages.pages();
     navigator.setRoutes(routes);
     if (navigator.routes.value.length === 0) {
-      navigator.start(firstRoute(window.location.hash, routes));
+      navigator.start(firstRoute(addressHash(), routes));
     }
     return true;
   });
@@ -96,7 +97,7 @@ export function MyApp({ navigator = appNavigator }: MyAppProps) {
   }, [navigator]);
 
   useEffect(() => {
-    document.title = tr('app_name_ar');
+    setPageTitle(tr('app_name_ar'));
   }, [locale]);
 
   return (

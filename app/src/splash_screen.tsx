@@ -9,6 +9,7 @@ import { onFirstInput } from './core/first_input';
 import { warmUpFonts } from './core/font_warm_up';
 import { signedIn } from './core/signed_in';
 import { currentLocale, DEFAULT_LANGUAGE } from './language/i18n';
+import { whenIdle } from './platform/idle';
 import { useRoute } from './platform/navigation/navigator_view';
 import type { NavigatorApi } from './platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from './platform/registry';
@@ -86,18 +87,15 @@ export function splashPage(): ReactNode {
 function prefetchNext(decided: Promise<boolean>): void {
   void decided.then((isSignedIn) => {
     if (isSignedIn) {
-      void prefetchDashboard().then(() => whenIdle(preloadProgressDialog));
+      void prefetchDashboard().then(() => {
+        whenIdle(preloadProgressDialog, 4000);
+      });
     } else {
       void prefetchLogin().then(() => onFirstInput(window, () => void prefetchDashboard()));
       onFirstInput(window, preloadProgressDialog);
     }
     warmUpFonts(currentLocale.value || DEFAULT_LANGUAGE);
   });
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 4000 });
-  else setTimeout(run, 0);
 }
 
 export interface SplashScreenProps {

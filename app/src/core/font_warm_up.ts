@@ -1,13 +1,10 @@
 // The app's faces are fetched when text first needs them; a screen drawn before its face arrives
 // is drawn in the fallback and moves when the face swaps in. So while the splash shows, the
 // faces the next screens need are fetched ahead.
+import { pageFonts, type FontLoader } from '../platform/page';
 
 /** The weights the text theme and the screens use. */
 export const APP_FONT_WEIGHTS = [400, 500, 600, 700, 800] as const;
-
-interface FontLoader {
-  load(font: string, text?: string): Promise<unknown>;
-}
 
 /**
  * Starts fetching every weight of the app's face for the scripts `language` shows (Latin always:
@@ -15,7 +12,7 @@ interface FontLoader {
  */
 export function warmUpFonts(
   language: string,
-  fonts: FontLoader | undefined = typeof document !== 'undefined' ? document.fonts : undefined,
+  fonts: FontLoader | undefined = pageFonts(),
 ): void {
   if (!fonts) return;
   const sample = language.split('-')[0] === 'ar' ? 'بa' : 'a';

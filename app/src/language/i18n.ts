@@ -1,6 +1,7 @@
 // The translation look-up: current language, then the device language, then the key itself.
 import i18next from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { deviceLanguage, setPageLanguage } from '../platform/page';
 import { Observable } from '../platform/rx';
 import { Translation } from './translations';
 
@@ -29,7 +30,7 @@ export function directionOf(code: string): TextDirection {
 
 /** The device's own locale, when the environment tells it. */
 export function deviceLocale(): string | undefined {
-  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : undefined;
+  return deviceLanguage();
 }
 
 /** Device locale first with its country, then its language alone; nothing when unknown. */
@@ -76,10 +77,7 @@ export function setAppLocale(code: string): void {
 }
 
 function applyLocale(code: string): void {
-  if (typeof document !== 'undefined' && document.documentElement) {
-    document.documentElement.lang = code;
-    document.documentElement.dir = directionOf(code);
-  }
+  setPageLanguage(code, directionOf(code));
   currentLocale.value = code;
 }
 

@@ -43,10 +43,14 @@ export function applyScaling(root: HTMLElement, factors: ScaleFactors): void {
   root.style.setProperty('--screen-h', `${factors.screenHeight}px`);
 }
 
+/** Sizes the page's root for the window as it is now. */
+export function scalePage(win: Window = window): void {
+  applyScaling(win.document.documentElement, scaleFactors(win.innerWidth, win.innerHeight));
+}
+
 /** Keeps the root's factors in step with the window size; returns the function that stops it. */
 export function installScaling(win: Window = window): () => void {
-  const update = () =>
-    applyScaling(win.document.documentElement, scaleFactors(win.innerWidth, win.innerHeight));
+  const update = () => scalePage(win);
   update();
   win.addEventListener('resize', update);
   return () => win.removeEventListener('resize', update);

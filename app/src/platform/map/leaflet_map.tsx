@@ -2,7 +2,6 @@
 import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { appConfig, type TileSource } from '../../app_config';
 import { registry } from '../registry';
 import { GeolocationKey } from '../tokens';
 import type { StopWatching } from '../geolocation/types';
@@ -12,8 +11,10 @@ import type {
   LatLngBounds,
   MapController,
   MapPadding,
+  MapTiles,
   MapType,
   MapViewProps,
+  TileSource,
 } from './types';
 
 /** Nothing to wait for since the pins are our own layer; kept for the lazy loader. */
@@ -55,10 +56,9 @@ function installCss(rules: string = ''): void {
   if (rules) sheet.textContent += rules;
 }
 
-function tilesFor(type: MapType): TileSource {
-  const tiles = appConfig().tiles;
-  if (type === 'terrain') return tiles.terrain ?? tiles.normal;
-  return tiles[type];
+function tilesFor(tiles: MapTiles, type: MapType): TileSource {
+  if (type === 'terrain') return tiles.base.terrain ?? tiles.base.normal;
+  return tiles.base[type];
 }
 
 function tileLayer(source: TileSource): L.TileLayer {
@@ -155,8 +155,9 @@ class LeafletEngine implements MapController {
     if (this.disposed) return;
     this.props = next;
     const type = next.mapType ?? 'normal';
-    if (!previous || (previous.mapType ?? 'normal') !== type) this.setBase(type);
-    if (!previous || previous.trafficEnabled !== next.trafficEnabled)
+    const tilesChanged = !previous || previous.tiles !== next.tiles;
+    if (tilesChanged || (previous.mapType ?? 'normal') !== type) this.setBase(type);
+    if (tilesChanged || previous.trafficEnabled !== next.trafficEnabled)
       this.setTraffic(!!next.trafficEnabled);
     if (!previous || previous.groupLabel !== next.groupLabel)
       this.pins.setGroupLabel(next.groupLabel);
@@ -261,15 +262,15 @@ class LeafletEngine implements MapController {
     this.base?.remove();
     this.labels?.remove();
     this.labels = null;
-    this.base = tileLayer(tilesFor(type)).addTo(this.map);
+    this.base = tileLayer(tilesFor(this.props.tiles, type)).addTo(this.map);
     this.base.bringToBack();
-    if (type === 'hybrid') this.labels = tileLayer(appConfig().hybridLabels).addTo(this.map);
+    if (type === 'hybrid') this.labels = tileLayer(this.props.tiles.hybridLabels).addTo(this.map);
   }
 
   private setTraffic(on: boolean): void {
     this.traffic?.remove();
     this.traffic = null;
-    const source = appConfig().trafficTiles;
+    const source = this.props.tiles.traffic;
     if (on && source) this.traffic = tileLayer(source).addTo(this.map);
   }
 

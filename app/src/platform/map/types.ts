@@ -1,8 +1,17 @@
 // The map view contract: what screens ask of a map, whichever engine draws it.
 import type { ComponentType } from 'react';
-import type { MapType } from '../../app_config';
+import type { BaseMapType, MapType, TileSource } from '../../app_config';
 
-export type { MapType };
+export type { MapType, TileSource };
+
+/** Where a map's pictures come from: one source per map type, the hybrid's labels, traffic. */
+export interface MapTiles {
+  base: Record<BaseMapType, TileSource> & { terrain?: TileSource };
+  /** Drawn over the hybrid map's imagery. */
+  hybridLabels: TileSource;
+  /** The traffic overlay; none where no provider is configured. */
+  traffic: TileSource | null;
+}
 
 /** A position in degrees; make one with `mapPosition` so it is clamped and wrapped. */
 export interface LatLng {
@@ -72,6 +81,8 @@ export interface MapController {
 
 export interface MapViewProps {
   initialCamera: CameraPosition;
+  /** Terrain falls back to the normal tiles where it has none of its own. */
+  tiles: MapTiles;
   /** Grouped wherever their tap boxes would overlap at the current zoom. */
   markers: readonly MapMarker[];
   /** The accessible name of a group of `count` markers, in the app's language. */

@@ -19,6 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
+import { mapTiles } from '../../app_config';
 import { MapView, MapViewKey, preloadMapView } from '../../platform/map/map_view';
 import { registry } from '../../platform/registry';
 import type { MapController, MapMarker } from '../../platform/map/types';
@@ -275,6 +276,7 @@ function MapHost({
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
       <MapView
         initialCamera={initialCamera}
+        tiles={mapTiles()}
         markers={markers}
         mapType="normal"
         minZoom={MIN_ZOOM}

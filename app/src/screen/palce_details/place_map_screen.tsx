@@ -18,7 +18,7 @@ import SatelliteAltOutlinedIcon from '@mui/icons-material/SatelliteAltOutlined';
 import TerrainOutlinedIcon from '@mui/icons-material/TerrainOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTranslation } from 'react-i18next';
-import { appConfig, type MapType } from '../../app_config';
+import { appConfig, mapTiles, type MapType } from '../../app_config';
 import { tr } from '../../language/i18n';
 import { MapView } from '../../platform/map/map_view';
 import type { MapController, MapMarker } from '../../platform/map/types';
@@ -203,6 +203,7 @@ export function PlaceMapScreen({ place }: { place: Place }) {
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <MapView
           initialCamera={initialCamera}
+          tiles={mapTiles()}
           markers={markers}
           mapType={mapType}
           trafficEnabled={traffic}
