@@ -10,10 +10,7 @@ export const APP_FONT_WEIGHTS = [400, 500, 600, 700, 800] as const;
  * Starts fetching every weight of the app's face for the scripts `language` shows (Latin always:
  * digits and names; Arabic when the language is Arabic). Never waits and never fails.
  */
-export function warmUpFonts(
-  language: string,
-  fonts: FontLoader | undefined = pageFonts(),
-): void {
+export function warmUpFonts(language: string, fonts: FontLoader | undefined = pageFonts()): void {
   if (!fonts) return;
   const sample = language.split('-')[0] === 'ar' ? 'بa' : 'a';
   for (const weight of APP_FONT_WEIGHTS) {
