@@ -49,6 +49,8 @@ interface StartFigures {
   slowestKeyMs: number;
   keys: number;
   heapBytes: number;
+  /** The longest task while the person typed (signed out: the sign-in screen during the load). */
+  longestWhileTypingMs: number;
   /** [start, duration] of each long task, for a look at where they fall. */
   longTasks: [number, number][];
 }
@@ -73,12 +75,20 @@ function countBytes(cdp: CDPSession, apiOrigin: string) {
   return tally;
 }
 
-/** One start of the app in `context`, measured until the catalogue is held. */
-async function start(context: BrowserContext, appUrl: string, apiOrigin: string) {
+/**
+ * One start of the app in `context`, measured until the catalogue is held. Signed out, the
+ * person types on the sign-in screen while the catalogue loads, then signs in (the dashboard
+ * then holds the catalogue); signed in, the splash leads to the dashboard.
+ */
+async function start(
+  context: BrowserContext,
+  appUrl: string,
+  apiOrigin: string,
+  input: { sections: number; signIn: { name: string; password: string } | null },
+) {
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  // Chromium's own count of a 304 shows the status the cache revalidated with.
   const tally = countBytes(cdp, apiOrigin);
   await page.addInitScript(() => {
     const w = window as unknown as {
@@ -97,17 +107,43 @@ async function start(context: BrowserContext, appUrl: string, apiOrigin: string)
   });
   await throttleCpu(page, CPU_SLOWDOWN);
   await page.goto(appUrl);
-  const held = () => page.evaluate(() => performance.getEntriesByName('catalogue held').length > 0);
-  // The splash leads to the sign-in screen (nobody is signed in); type there while it loads.
-  const field = page.getByRole('textbox').first();
-  await field.waitFor({ timeout: 60_000 });
   let typed = 0;
-  while (!(await held())) {
-    await field.press(typed % 12 === 11 ? 'Backspace' : 'a');
-    typed += 1;
-    await page.waitForTimeout(60);
-    if (typed > 5000) throw new Error('the catalogue was never held');
+  let typingEndedAt = 0;
+  if (input.signIn) {
+    const name = page.getByRole('textbox', { name: 'Username', exact: true });
+    await name.waitFor({ timeout: 60_000 });
+    const listsArrived = () =>
+      page.evaluate(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/api/places?section_id=')).length,
+      );
+    // Type (and now and then rub out) until every section's list has arrived, and a second
+    // more for the last one to be decoded.
+    let lastArrivedAt = Number.POSITIVE_INFINITY;
+    for (;;) {
+      await name.press(typed % 6 === 5 ? 'Backspace' : 'a');
+      typed += 1;
+      await page.waitForTimeout(80);
+      if (lastArrivedAt === Number.POSITIVE_INFINITY && (await listsArrived()) >= input.sections)
+        lastArrivedAt = Date.now();
+      if (Date.now() - lastArrivedAt > 1000) break;
+      if (typed > 3000) throw new Error('the section lists never all arrived');
+    }
+    typingEndedAt = await page.evaluate(() => performance.now());
+    await name.fill(input.signIn.name);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(input.signIn.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   }
+  await page.waitForFunction(
+    () => performance.getEntriesByName('catalogue held').length > 0,
+    null,
+    {
+      timeout: 180_000,
+      polling: 250,
+    },
+  );
   const timeline = await page.evaluate(() => {
     const w = window as unknown as {
       bench: { longTasks: [number, number][]; keys: number[] };
@@ -119,6 +155,7 @@ async function start(context: BrowserContext, appUrl: string, apiOrigin: string)
       keys: w.bench.keys,
     };
   });
+  const whileTyping = timeline.longTasks.filter(([at]) => at < typingEndedAt);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await page.close();
@@ -131,6 +168,7 @@ async function start(context: BrowserContext, appUrl: string, apiOrigin: string)
     longestTaskMs: Math.max(0, ...timeline.longTasks.map(([, d]) => d)),
     blockingMs: timeline.longTasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
     longTasks: timeline.longTasks,
+    longestWhileTypingMs: Math.max(0, ...whileTyping.map(([, d]) => d)),
     // Keystrokes under 16 ms are not reported at all.
     slowestKeyMs: Math.max(0, ...timeline.keys),
     keys: typed,
@@ -187,8 +225,11 @@ try {
         serviceWorkers: 'block',
       });
       await context.addInitScript(() => localStorage.setItem('CapacitorStorage.key', 'en'));
-      const first = await start(context, appUrl, apiOrigin);
-      const repeat = await start(context, appUrl, apiOrigin);
+      const sections = service.sectionIds.length;
+      const account = { name: 'bench_0', password: service.userPassword };
+      const first = await start(context, appUrl, apiOrigin, { sections, signIn: account });
+      // Signed in now, with the answers in the HTTP cache.
+      const repeat = await start(context, appUrl, apiOrigin, { sections, signIn: null });
       await context.close();
 
       const at100k = places === 100_000;
@@ -199,8 +240,12 @@ try {
           (at100k ? '' : ' (budgets are set at 100k)'),
       );
       for (const [name, f, bytesBudget] of [
-        ['first start', first, BUDGET.firstStartBytes],
-        ['repeat start', repeat, BUDGET.repeatStartBytes],
+        [
+          'first start, signed out: typing on the sign-in screen, then signing in',
+          first,
+          BUDGET.firstStartBytes,
+        ],
+        ['repeat start, signed in, nothing changed', repeat, BUDGET.repeatStartBytes],
       ] as const) {
         const bytesText = f.apiBytes >= 1e6 ? mb(f.apiBytes) : kb(f.apiBytes);
         const budgetText = bytesBudget >= 1e6 ? `≤ ${mb(bytesBudget)}` : `≤ ${kb(bytesBudget)}`;
@@ -212,24 +257,32 @@ try {
           check(f.apiBytes <= bytesBudget),
         );
         row('all bytes (the app itself too)', f.allBytes >= 1e6 ? mb(f.allBytes) : kb(f.allBytes));
-        row('splash to catalogue held', ms(f.heldMs));
+        row('start to catalogue held', ms(f.heldMs));
+        if (f.keys > 0)
+          row(
+            'longest task while typing during the load',
+            ms(f.longestWhileTypingMs),
+            at100k ? `≤ ${BUDGET.longTaskMs} ms` : '',
+            check(f.longestWhileTypingMs <= BUDGET.longTaskMs),
+          );
         row(
-          'longest task during the load',
+          'longest task, splash to catalogue held',
           ms(f.longestTaskMs),
           at100k ? `≤ ${BUDGET.longTaskMs} ms` : '',
           check(f.longestTaskMs <= BUDGET.longTaskMs),
         );
-        row('total blocking time during the load', ms(f.blockingMs));
+        row('total blocking time, splash to catalogue held', ms(f.blockingMs));
         if (process.env.BENCH_VERBOSE)
           console.log(
             `    long tasks at: ${f.longTasks.map(([at, d]) => `${Math.round(at)}+${Math.round(d)}`).join(', ')}`,
           );
-        row(
-          `slowest of ${f.keys} keystrokes to its frame`,
-          ms(f.slowestKeyMs),
-          at100k ? `≤ ${BUDGET.keystrokeMs} ms` : '',
-          check(f.slowestKeyMs <= BUDGET.keystrokeMs),
-        );
+        if (f.keys > 0)
+          row(
+            `slowest of ${f.keys} keystrokes to its frame`,
+            ms(f.slowestKeyMs),
+            at100k ? `≤ ${BUDGET.keystrokeMs} ms` : '',
+            check(f.slowestKeyMs <= BUDGET.keystrokeMs),
+          );
         row(
           'JS heap with the catalogue held (after GC)',
           mb(f.heapBytes),

@@ -35,6 +35,8 @@ export class AllPalcesController implements Lifecycle {
     this.state.setLoading();
     try {
       const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
+      // Nobody would be shown a catalogue decoded for a closed or overtaken load.
+      if (!this.current(mine)) return;
       const model = await AllPalcesModel.fromJsonInSlices(answer);
       if (this.current(mine)) {
         this.state.setSuccess(model);
