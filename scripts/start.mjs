@@ -64,10 +64,18 @@ for (const [what, port, setting] of [
   if (!(await portFree(port, host))) fail(portTakenMessage(what, port, setting));
 }
 
-const database = process.env.DATABASE_PATH?.trim() || 'data/veltara.db';
+// As the service chooses it: a large city (CITY_SIZE) has a database of its own.
+const citySize = Number(process.env.CITY_SIZE?.trim() || 0);
+const database =
+  process.env.DATABASE_PATH?.trim() ||
+  (citySize > 0 ? `data/veltara-city-${citySize}.db` : 'data/veltara.db');
 const databaseFile = isAbsolute(database) ? database : resolve(root, 'server', database);
 if (database !== ':memory:' && !existsSync(databaseFile)) {
-  console.log('Creating the demo city (first run, a few seconds)…');
+  console.log(
+    citySize > 0
+      ? `Creating a city of ${citySize} places (first run with this size)…`
+      : 'Creating the demo city (first run, a few seconds)…',
+  );
 }
 
 const shown = host === '0.0.0.0' ? 'localhost' : host;

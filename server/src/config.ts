@@ -28,6 +28,8 @@ export interface ServiceConfig {
   pictureStore: 'folder' | 'database';
   corsOrigins: string[];
   seedIfMissing: boolean;
+  /** Places of the city to seed (the demo city's own plus generated ones); 0: the demo city. */
+  citySize: number;
   demoPassword: string;
   rateLimits: RateLimitSettings;
   tokenTtlSeconds: number;
@@ -143,7 +145,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   if ([...demoPassword].length < 8 || [...demoPassword].length > 128) {
     throw new ConfigError('DEMO_PASSWORD must be 8 to 128 characters long');
   }
-  const databasePath = path(env, 'DATABASE_PATH', 'data/veltara.db');
+  const citySize = integer(env, 'CITY_SIZE', 0, 0, 1_000_000);
+  // A large city has a database of its own, so the demo city's stays as it is.
+  const databasePath = path(
+    env,
+    'DATABASE_PATH',
+    citySize > 0 ? `data/veltara-city-${citySize}.db` : 'data/veltara.db',
+  );
   const url = databaseUrl(env);
   const pictureStore = env.PICTURE_STORE?.trim() || 'folder';
   if (pictureStore !== 'folder' && pictureStore !== 'database')
@@ -166,6 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ),
     corsOrigins: [...new Set([...DEFAULT_CORS_ORIGINS, ...extraOrigins])],
     seedIfMissing: env.SEED_IF_MISSING === '1',
+    citySize,
     demoPassword,
     rateLimits: {
       loginPerAddress: limit(

@@ -4,6 +4,7 @@ import { buildApp, LOG_REDACT } from './app.ts';
 import { briefLogStream } from './brief_log.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { MigrationError } from './db/open.ts';
+import { demoPlaceCount } from './seed/demo_city.ts';
 import { rebuildDemoDatabase } from './seed/rebuild.ts';
 
 async function main(): Promise<void> {
@@ -14,7 +15,12 @@ async function main(): Promise<void> {
     config.databasePath !== ':memory:' &&
     !existsSync(config.databasePath)
   ) {
-    const summary = await rebuildDemoDatabase(config);
+    const extraPlaces = Math.max(0, config.citySize - demoPlaceCount());
+    if (extraPlaces > 0)
+      console.log(
+        `Creating a city of ${config.citySize} places (about ${Math.ceil(config.citySize / 6000)} s)…`,
+      );
+    const summary = await rebuildDemoDatabase({ ...config, extraPlaces });
     console.log(
       `Created the demo city at ${config.databasePath} (${summary.approvedPlaces} places).`,
     );

@@ -100,6 +100,8 @@ describe('the service process', () => {
         SEED_IF_MISSING: '1',
         DEMO_PASSWORD: password,
         LOG_LEVEL: 'info',
+        // A city larger than the demo's own places, as `CITY_SIZE=100000 npm start` seeds one.
+        CITY_SIZE: '600',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -126,6 +128,13 @@ describe('the service process', () => {
       section: { image: string }[];
     };
     expect(sections.section).toHaveLength(7);
+    const listed = (sections.section as unknown as { count_place: string }[]).reduce(
+      (sum, s) => sum + Number(s.count_place),
+      0,
+    );
+    // Every fiftieth generated place, and a few of the demo's, wait for approval.
+    expect(listed).toBeGreaterThan(570);
+    expect(listed).toBeLessThan(600);
     const picture = await fetch(`${origin}/storage/${sections.section[0]!.image}`);
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toMatch(/^image\/svg\+xml/);

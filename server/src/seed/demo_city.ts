@@ -364,6 +364,11 @@ function pointNear(random: () => number, km: number) {
   return { latitude: Math.round(lat * 1e6) / 1e6, longitude: Math.round(lng * 1e6) / 1e6 };
 }
 
+/** Places of the demo city itself (shown and hidden), before any generated ones. */
+export function demoPlaceCount(): number {
+  return SECTIONS.reduce((sum, s) => sum + s.places.length + s.hidden.length, 0);
+}
+
 export interface SeedOptions {
   /** Where pictures are written; none are written when absent. */
   storageDir?: string | null;

@@ -10,6 +10,8 @@ export async function rebuildDemoDatabase(input: {
   storageDir: string;
   demoPassword: string;
   scrypt?: ScryptParams;
+  /** Generated places added to the demo city's own (a large city). */
+  extraPlaces?: number;
 }): Promise<SeedSummary> {
   for (const suffix of ['', '-wal', '-shm']) rmSync(input.databasePath + suffix, { force: true });
   // Only the folders the seed writes: STORAGE_DIR may point at a folder that holds more.
@@ -23,6 +25,7 @@ export async function rebuildDemoDatabase(input: {
       storageDir: input.storageDir,
       demoPassword: input.demoPassword,
       scrypt: input.scrypt,
+      extraPlaces: input.extraPlaces,
     });
   } finally {
     db.close();
