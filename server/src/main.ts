@@ -1,11 +1,26 @@
 // Starts the guide service: reads the environment, optionally seeds, listens, and stops cleanly.
 import { existsSync } from 'node:fs';
+import pino from 'pino';
 import { buildApp, LOG_REDACT } from './app.ts';
 import { briefLogStream } from './brief_log.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { MigrationError } from './db/open.ts';
 import { demoPlaceCount } from './seed/demo_city.ts';
 import { rebuildDemoDatabase } from './seed/rebuild.ts';
+
+/**
+ * JSON lines gathered and written a few kilobytes at a time, and at least every quarter second:
+ * one write per request line cost a noticeable share of a cheap request.
+ */
+const jsonLog = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+setInterval(() => jsonLog.flush(), 250).unref();
+process.on('exit', () => {
+  try {
+    jsonLog.flushSync();
+  } catch {
+    // Nothing more can be done for a log that cannot be written at exit.
+  }
+});
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -53,7 +68,7 @@ async function main(): Promise<void> {
     logger: {
       level: config.logLevel,
       redact: LOG_REDACT,
-      ...(config.logFormat === 'brief' ? { stream: briefLogStream() } : {}),
+      stream: config.logFormat === 'brief' ? briefLogStream() : jsonLog,
     },
   });
 

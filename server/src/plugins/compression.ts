@@ -89,22 +89,26 @@ export function addVary(reply: FastifyReply, name: string): void {
  */
 export default fp(
   async (app) => {
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      if (reply.hasHeader('content-encoding')) return payload;
+    // A callback hook, not an async one: most answers pass untouched, and without a promise.
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+      if (reply.hasHeader('content-encoding')) return done(null, payload);
       const type = reply.getHeader('content-type');
-      if (typeof type !== 'string' || !type.startsWith('application/json')) return payload;
+      if (typeof type !== 'string' || !type.startsWith('application/json'))
+        return done(null, payload);
       const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-      if (size < COMPRESS_MIN_BYTES) return payload;
+      if (size < COMPRESS_MIN_BYTES) return done(null, payload);
       addVary(reply, 'Accept-Encoding');
       const encoding = preferredEncoding(request.headers['accept-encoding']);
-      if (encoding === null) return payload;
+      if (encoding === null) return done(null, payload);
       const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-      const compressed =
-        size <= SYNC_MAX_BYTES ? compressSync(body, encoding) : await compress(body, encoding);
-      reply.header('content-encoding', encoding);
-      reply.removeHeader('content-length');
-      return compressed;
+      const send = (compressed: Buffer) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, compressed);
+      };
+      if (size <= SYNC_MAX_BYTES) return send(compressSync(body, encoding));
+      compress(body, encoding).then(send, (error: Error) => done(error));
     });
   },
   { name: 'compression' },
