@@ -1,6 +1,6 @@
 // A section of 2,000 places at 4x CPU slowdown in Chromium: how soon the first tiles are drawn
 // after the data arrives, how many DOM nodes the page holds, and the longest task while
-// scrolling to the end.
+// scrolling to the end. Then a section of 14,000 places (a large city's): first tiles only.
 import { cpus, loadavg } from 'node:os';
 import type { Page } from '@playwright/test';
 import {
@@ -14,6 +14,7 @@ import {
 } from './lib_browser.ts';
 
 const PLACES = 2000;
+const LARGE_SECTION = 14_000;
 const CPU_SLOWDOWN = 4;
 const RUNS = 5;
 const BUDGET = { firstTilesMs: 100, domNodes: 1000, longTaskMs: 200 };
@@ -21,17 +22,19 @@ const SECTION = 'Bench section';
 /** The places answer comes this late, as over a phone network, so the page is drawn when it lands. */
 const ANSWER_DELAY_MS = 600;
 
-const places = Array.from({ length: PLACES }, (_, i) => ({
-  id: i + 1,
-  name: `مكان رقم ${i + 1}`,
-  city_name: 'الواحة',
-  address: `شارع ${i % 40}`,
-  email: `place${i + 1}@bench.example`,
-  phone: `011 555 ${String(1000 + (i % 9000))}`,
-  image: 'bench.svg',
-  viewer: String(i % 500),
-  section_id: 1,
-}));
+const makePlaces = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    name: `مكان رقم ${i + 1}`,
+    city_name: 'الواحة',
+    address: `شارع ${i % 40}`,
+    email: `place${i + 1}@bench.example`,
+    phone: `011 555 ${String(1000 + (i % 9000))}`,
+    image: 'bench.svg',
+    viewer: String(i % 500),
+    section_id: 1,
+  }));
+let places = makePlaces(PLACES);
 const picture =
   '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="180"><rect width="400" height="180" fill="#a0522d"/></svg>';
 const cors = { 'Access-Control-Allow-Origin': '*', 'Timing-Allow-Origin': '*' };
@@ -164,6 +167,23 @@ try {
   console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
   if (!reachedLast)
     console.log('warning: the last place was not on screen at the end of the scroll');
+
+  await page.context().close();
+  places = makePlaces(LARGE_SECTION);
+  const large: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const run = await openSection(app);
+    large.push(run.firstTilesMs);
+    await run.page.context().close();
+  }
+  console.log(`\n${LARGE_SECTION} places of one section (a section of a 100,000-place city)`);
+  row(
+    `first tiles drawn after the data arrived (median of ${RUNS})`,
+    `${median(large).toFixed(0)} ms`,
+    `≤ ${BUDGET.firstTilesMs} ms`,
+    median(large) <= BUDGET.firstTilesMs,
+  );
+  console.log(`  runs: ${large.map((t) => t.toFixed(0)).join(', ')} ms`);
 } finally {
   await browser.close();
   await app?.close();

@@ -121,6 +121,8 @@ interface Send {
   inSlices?: boolean;
   /** Sent as the bearer token instead of the stored one. */
   token?: string;
+  /** The answer's bytes are wanted as they are (the caller decodes them). */
+  bytes?: boolean;
 }
 
 /** For a call on behalf of a given session: its token, never whatever is stored by then. */
@@ -232,7 +234,38 @@ export class ApiService {
     return client;
   }
 
-  private static async send({
+  /**
+   * GET's answer as bytes, for a caller that decodes it itself; failures as for `get`. Only a
+   * 2xx answer resolves.
+   */
+  static async getBytes(
+    path: string,
+    query?: JsonMap | null,
+    flow?: FlowWatchdog,
+  ): Promise<Uint8Array> {
+    const response = await ApiService.exchange({
+      method: 'GET',
+      path,
+      auth: false,
+      query,
+      flow,
+      bytes: true,
+    });
+    const data = response.data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data))
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    return new Uint8Array(0);
+  }
+
+  private static async send(request: Send): Promise<JsonMap> {
+    const response = await ApiService.exchange(request);
+    if (request.inSlices && typeof response.data === 'string' && response.data !== '')
+      response.data = await parseJsonInSlices(response.data);
+    return ApiService.unwrap(response);
+  }
+
+  private static async exchange({
     method,
     path,
     auth,
@@ -241,7 +274,8 @@ export class ApiService {
     flow,
     inSlices = false,
     token,
-  }: Send): Promise<JsonMap> {
+    bytes = false,
+  }: Send): Promise<AxiosResponse<unknown>> {
     const gate = ApiService.offlineGate;
     if (gate?.offline) {
       // The probe's answer stands until it looks again, which it is asked to do now.
@@ -270,6 +304,7 @@ export class ApiService {
           ...(token ? { bearerToken: token } : {}),
           // Text is read as it is; the decoding below then leaves the thread free in between.
           ...(inSlices ? { responseType: 'text' as const } : {}),
+          ...(bytes ? { responseType: 'arraybuffer' as const } : {}),
           signal: watchdog.signal,
           onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
         }),
@@ -282,6 +317,10 @@ export class ApiService {
         throw ApiException.fromClientFailure({ kind: timedOut });
       }
       if (error instanceof AxiosError) {
+        // A refusal read as bytes still carries the service's message.
+        const refused = error.response?.data;
+        if (error.response && (refused instanceof ArrayBuffer || ArrayBuffer.isView(refused)))
+          error.response.data = new TextDecoder().decode(refused);
         const failure = clientFailureFromAxios(error);
         if (failure.response) flow?.alive();
         else if (failure.kind === 'connectionError') gate?.recheck();
@@ -292,9 +331,7 @@ export class ApiService {
       watchdog.stop();
     }
     flow?.alive();
-    if (inSlices && typeof response.data === 'string' && response.data !== '')
-      response.data = await parseJsonInSlices(response.data);
-    return ApiService.unwrap(response);
+    return response;
   }
 
   private static unwrap(response: AxiosResponse<unknown>): JsonMap {

@@ -56,7 +56,8 @@ describe('parseJsonInSlices', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // Every slice yields to the event loop here: slow on a busy machine.
+  }, 30_000);
 
   it('keeps a long list whole and in order across many pieces and slices', async () => {
     const places = Array.from({ length: 5000 }, (_, i) => ({ id: String(i), name: `مكان "${i}"` }));

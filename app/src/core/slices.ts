@@ -32,3 +32,9 @@ export class SliceClock {
     this.started = performance.now();
   }
 }
+
+/** Resolves once the next frame has been painted (at once where nothing paints). */
+export function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
+}

@@ -1,6 +1,7 @@
 // The one data-access service: every request the app makes to the guide service.
 import { ApiService, FlowWatchdog, readStoredToken } from '../../apiservice/api_service';
 import { isJsonMap } from '../../apiservice/api_json';
+import { readProgressively, type ProgressiveAnswer } from '../../apiservice/progressive_list';
 import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { ApiEndpoints } from '../../core/api/api_endpoints';
 import { textForm } from '../../core/json_decode';
@@ -61,6 +62,19 @@ export class GuideRepository {
       throw new RangeError('fetchPlaces: مرّر sectionId أو نص البحث q');
     }
     return ApiService.get(ApiEndpoints.places, false, query, flow, { inSlices });
+  }
+
+  /**
+   * One section's places, read in two steps (its first places at once, the whole answer in
+   * slices): GET "/places" with "section_id", as `fetchPlaces` sends it.
+   */
+  async fetchSectionPlacesProgressively(
+    sectionId: string,
+    flow?: FlowWatchdog,
+  ): Promise<ProgressiveAnswer> {
+    if (!sectionId) throw new RangeError('fetchPlaces: مرّر sectionId أو نص البحث q');
+    const bytes = await ApiService.getBytes(ApiEndpoints.places, { section_id: sectionId }, flow);
+    return readProgressively(bytes, 'places');
   }
 
   /**

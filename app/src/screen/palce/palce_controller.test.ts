@@ -110,4 +110,38 @@ describe('loadPlacesForSection', () => {
     await older;
     expect(controller.state.status).toEqual({ kind: 'success' });
   });
+
+  it.each([
+    ['whole', (text: string) => text, 'success'],
+    ['broken off at its end', (text: string) => text.slice(0, -30), 'error'],
+  ])(
+    'draws a long list from its first places first, then holds the answer %s (or fails it)',
+    async (_label, cut, final) => {
+      const places = Array.from({ length: 6000 }, (_, i) =>
+        place(i + 1, `Place ${i + 1} ${'x'.repeat(40)}`),
+      );
+      server.handle(() => ({ text: cut(JSON.stringify({ places, success: true })) }));
+      const seen: { kind: string; count: number; partial: boolean; first?: string | null }[] = [];
+      controller.state.listen(({ value, status }) =>
+        seen.push({
+          kind: status.kind,
+          count: value?.count ?? 0,
+          partial: value?.partial ?? false,
+          first: value ? value.placeAt(0).name : undefined,
+        }),
+      );
+      await controller.loadPlacesForSection('3');
+      expect(seen[0]).toEqual({ kind: 'loading', count: 0, partial: false, first: undefined });
+      // The first places, and how many there are, before the whole answer is read.
+      expect(seen[1]).toMatchObject({ kind: 'success', count: 6000, partial: true });
+      expect(seen[1]!.first).toMatch(/^Place 1 /);
+      if (final === 'success') {
+        expect(seen[2]).toMatchObject({ kind: 'success', count: 6000, partial: false });
+        expect(controller.state.data?.placeAt(5999).name).toMatch(/^Place 6000 /);
+      } else {
+        expect(seen[2]).toMatchObject({ kind: 'error', count: 0 });
+      }
+      expect(seen).toHaveLength(3);
+    },
+  );
 });

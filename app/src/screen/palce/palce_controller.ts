@@ -1,5 +1,6 @@
 // The places of one section, as a status state the places page draws.
 import { ApiException } from '../../core/api/api_exception';
+import { afterPaint } from '../../core/slices';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry } from '../../platform/registry';
 import { StatusState } from '../../platform/rx';
@@ -20,8 +21,17 @@ export class PalceController {
       this.state.value = { value: null, status: { kind: 'loading' } };
     }
     try {
-      const answer = await registry.find(GuideRepository).fetchPlaces(null, sectionId);
-      const model = PalceModel.fromJson(answer);
+      // A long list is drawn from its first places while the rest is read; the whole answer
+      // then replaces them (or its failure, the list).
+      const answer = await registry
+        .find(GuideRepository)
+        .fetchSectionPlacesProgressively(sectionId);
+      if (answer.head && ticket === this.latest) {
+        this.state.setSuccess(PalceModel.head(answer.head.elements, answer.head.count));
+        // The first tiles reach the screen before the rest is read.
+        await afterPaint();
+      }
+      const model = PalceModel.fromJson(await answer.complete());
       if (ticket === this.latest) this.state.setSuccess(model);
     } catch (error) {
       if (ticket !== this.latest) return;

@@ -105,6 +105,8 @@ export class PalceModel {
   // need only a few of its thousands of places.
   #raw: readonly JsonMap[] | null = null;
   #places: (Place | undefined)[] | null;
+  /** Only the list's first places are here yet (see `head`). */
+  #partial = false;
 
   constructor(
     places: Place[] | null = null,
@@ -135,6 +137,8 @@ export class PalceModel {
     let place = list?.[index];
     if (place === undefined) {
       const json = this.#raw?.[index];
+      // Past the first places of a partial list: a blank tile until the whole list is read.
+      if (json === undefined && this.#partial && list && index < list.length) return new Place();
       if (!list || json === undefined) throw new RangeError(`no place at ${index}`);
       place = Place.fromJson(json);
       list[index] = place;
@@ -149,6 +153,23 @@ export class PalceModel {
       this.#raw = null;
     }
     return list as Place[] | null;
+  }
+
+  /** Whether only the list's first places are here yet. */
+  get partial(): boolean {
+    return this.#partial;
+  }
+
+  /**
+   * The first places of a long answer, with how many the whole list holds: enough to draw a
+   * screen while the rest is read. Neither "success" nor "message" is known yet.
+   */
+  static head(first: readonly JsonMap[], count: number): PalceModel {
+    const model = new PalceModel();
+    model.#raw = first;
+    model.#places = new Array<Place | undefined>(Math.max(count, first.length));
+    model.#partial = true;
+    return model;
   }
 
   static fromJson(json: JsonMap): PalceModel {
