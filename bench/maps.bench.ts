@@ -14,7 +14,8 @@ import {
 
 const PINS = 5000;
 const BIG_PINS = 100_000;
-const SCALE_100K = process.env['BENCH_SCALE'] === '100k';
+// As the city-scale bench reads it: a list of sizes such as "100k" or "1k,10k,100k".
+const SCALE_100K = (process.env['BENCH_SCALE'] ?? '').split(',').includes('100k');
 const SECTIONS = 10;
 const RESULTS = 500;
 const RUNS = Number(process.env['BENCH_MAP_RUNS'] ?? 5);

@@ -333,19 +333,26 @@ export function LeafletMapView(props: MapViewProps) {
   useEffect(() => {
     const el = host.current;
     if (!el) return undefined;
-    const created = new LeafletEngine(el, propsRef.current);
-    engine.current = created;
-    applied.current = propsRef.current;
-    // The map must learn its size again when its box changes (rotation, a banner shown).
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => created.invalidateSize());
-    observer?.observe(el);
-    propsRef.current.onMapCreated?.(created);
+    let created: LeafletEngine | null = null;
+    let observer: ResizeObserver | null = null;
+    // Made in a task of its own: the frame that mounts the view is busy enough.
+    const timer = setTimeout(() => {
+      const made = new LeafletEngine(el, propsRef.current);
+      created = made;
+      engine.current = made;
+      applied.current = propsRef.current;
+      // The map must learn its size again when its box changes (rotation, a banner shown).
+      observer =
+        typeof ResizeObserver === 'undefined'
+          ? null
+          : new ResizeObserver(() => made.invalidateSize());
+      observer?.observe(el);
+      propsRef.current.onMapCreated?.(made);
+    }, 0);
     return () => {
+      clearTimeout(timer);
       observer?.disconnect();
-      created.dispose();
+      created?.dispose();
       engine.current = null;
       applied.current = null;
     };

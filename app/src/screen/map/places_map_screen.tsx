@@ -1,7 +1,6 @@
 // Every place with usable coordinates on one map, coloured by section, filtered by chips.
 import {
   useCallback,
-  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -65,9 +64,7 @@ export function PlacesMapScreen() {
     return () => state.close();
   }, [state]);
   useLanguageSwitch(() => state.refetch());
-  // The map and its chips are drawn in a render the page may interrupt, so the frame after a
-  // load of a whole city is not one long task.
-  const view = useDeferredValue(useRx(state.view));
+  const view = useRx(state.view);
   const selected = useRx(state.selectedSectionId);
   const reload = useCallback(() => void state.load(), [state]);
 

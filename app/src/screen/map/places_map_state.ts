@@ -29,22 +29,50 @@ export interface PlacePin {
   readonly position: LatLng;
 }
 
+/** What every marker of one load shares: its fallback title and its tap. */
+interface MarkerContext {
+  fallbackTitle: () => string;
+  open: (place: Place) => void;
+}
+
 /**
- * A pin of the catalogue. Its place is decoded the first time something asks for it (a marker
- * drawn on screen, a tap): a city holds far more places than a screen ever shows.
+ * A pin of the catalogue, and its marker. Its place is decoded the first time something asks
+ * for it (a marker drawn on screen, a tap): a city holds far more places than a screen shows.
  */
-class CataloguePin implements PlacePin {
+class CataloguePin implements PlacePin, MapMarker {
   private decoded: Place | null = null;
 
   constructor(
     private readonly raw: JsonMap,
     readonly sectionId: string,
     readonly position: LatLng,
+    private readonly context: MarkerContext,
   ) {}
 
   get place(): Place {
     this.decoded ??= Place.fromJson(this.raw);
     return this.decoded;
+  }
+
+  get id(): string {
+    return `p_${this.place.id ?? ''}`;
+  }
+
+  get hue(): number {
+    return hueForSection(this.sectionId);
+  }
+
+  get title(): string {
+    const name = this.place.name;
+    return name ? name : this.context.fallbackTitle();
+  }
+
+  get snippet(): string | null {
+    return this.place.section_name ?? null;
+  }
+
+  onTap(): void {
+    this.context.open(this.place);
   }
 }
 
@@ -82,7 +110,8 @@ function positionOf(latitude: string | null, longitude: string | null): LatLng |
   const lng = decimal(longitude);
   if (lat === null || lng === null) return null;
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
-  return mapPosition(lat, lng);
+  // In range already: the map holds a longitude of 180 as -180 (what mapPosition would do).
+  return lng === 180 ? mapPosition(lat, lng) : { latitude: lat + 0, longitude: lng + 0 };
 }
 
 /** The pins of the chosen section in pin order; all of them when none is chosen. */
@@ -208,8 +237,9 @@ export async function readCatalogueInSlices(
   answer: Record<string, JsonValue>,
   alive: () => boolean,
   pause: Yield = yieldToPage,
-): Promise<{ sections: SectionRow[]; pins: PlacePin[] } | null> {
-  const reading = new CatalogueReading(answer);
+  context: MarkerContext = NO_MARKER_CONTEXT,
+): Promise<{ sections: SectionRow[]; pins: PlacePin[]; markers: MapMarker[] } | null> {
+  const reading = new CatalogueReading(answer, context);
   for (;;) {
     const started = now();
     let done = false;
@@ -220,15 +250,27 @@ export async function readCatalogueInSlices(
   }
 }
 
+const NO_MARKER_CONTEXT: MarkerContext = {
+  fallbackTitle: () => tr('map_marker_fallback'),
+  open: () => undefined,
+};
+
 class CatalogueReading {
-  readonly result: { sections: SectionRow[]; pins: PlacePin[] } = { sections: [], pins: [] };
+  readonly result: { sections: SectionRow[]; pins: PlacePin[]; markers: MapMarker[] } = {
+    sections: [],
+    pins: [],
+    markers: [],
+  };
   private readonly items: readonly JsonValue[];
   private item = 0;
   private places: readonly JsonValue[] = [];
   private place = 0;
   private sectionId = '';
 
-  constructor(answer: Record<string, JsonValue>) {
+  constructor(
+    answer: Record<string, JsonValue>,
+    private readonly context: MarkerContext = NO_MARKER_CONTEXT,
+  ) {
     const list = answer['section'];
     const items = list === undefined || list === null ? [] : list;
     if (!Array.isArray(items)) throw new TypeError('"section" must be a list');
@@ -268,7 +310,10 @@ class CatalogueReading {
     const position = positionOf(text(raw['latitude']), text(raw['longitude']));
     if (!position) return;
     const own = text(raw['section_id']);
-    this.result.pins.push(new CataloguePin(raw, own ? own : this.sectionId, position));
+    // One object is the pin and its marker: a city's worth of them is a lot of objects.
+    const pin = new CataloguePin(raw, own ? own : this.sectionId, position, this.context);
+    this.result.pins.push(pin);
+    this.result.markers.push(pin);
   }
 }
 
@@ -326,6 +371,10 @@ export class PlacesMapState {
     private readonly openPlace: (place: Place) => void = () => undefined,
   ) {}
 
+  private get markerContext(): MarkerContext {
+    return { fallbackTitle: () => tr('map_marker_fallback'), open: this.openPlace };
+  }
+
   /** The screen started (again, under a development double mount): load at once. */
   open(): void {
     this.closed = false;
@@ -348,11 +397,11 @@ export class PlacesMapState {
       const read = await readCatalogueInSlices(
         answer,
         () => !this.closed && mine === this.generation,
+        yieldToPage,
+        this.markerContext,
       );
       if (!read || this.closed || mine !== this.generation) return;
-      const { sections, pins } = read;
-      const markers = await this.markersFor(pins, () => !this.closed && mine === this.generation);
-      if (!markers || this.closed || mine !== this.generation) return;
+      const { sections, pins, markers } = read;
       this.view.value = { loading: false, error: null, sections, pins, markers };
       this.scheduleFitBounds();
     } catch (error) {
@@ -375,34 +424,13 @@ export class PlacesMapState {
     const alive = () => !this.closed && mine === this.generation;
     try {
       const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
-      const read = await readCatalogueInSlices(answer, alive);
+      const read = await readCatalogueInSlices(answer, alive, yieldToPage, this.markerContext);
       if (!read || !alive()) return null;
-      const markers = await this.markersFor(read.pins, alive);
-      if (!markers || !alive()) return null;
-      this.view.value = { loading: false, error: null, ...read, markers };
+      this.view.value = { loading: false, error: null, ...read };
       return null;
     } catch (error) {
       return this.closed || mine !== this.generation ? null : error;
     }
-  }
-
-  /** The pins' markers, made a slice at a time; their fallback title follows the language. */
-  private async markersFor(
-    pins: readonly PlacePin[],
-    alive: () => boolean,
-  ): Promise<MapMarker[] | null> {
-    const fallback = () => tr('map_marker_fallback');
-    const markers: MapMarker[] = [];
-    let started = now();
-    for (let i = 0; i < pins.length; i++) {
-      markers.push(new PinMarker(pins[i]!, fallback, this.openPlace));
-      if (i % 500 === 499 && now() - started > SLICE_MS) {
-        await yieldToPage();
-        if (!alive()) return null;
-        started = now();
-      }
-    }
-    return markers;
   }
 
   /** A section chip: chooses it, or clears the choice when it is the chosen one. */
