@@ -7,34 +7,25 @@ import { useTranslation } from 'react-i18next';
 import { ensureCoreControllers, refreshFavoritesAtStart } from './core/core_controllers';
 import { onFirstInput } from './core/first_input';
 import { warmUpFonts } from './core/font_warm_up';
-import { signedIn } from './core/signed_in';
+import { sessionOf, signedIn } from './core/session';
 import { currentLocale, DEFAULT_LANGUAGE } from './language/i18n';
 import { whenIdle } from './platform/idle';
 import { useRoute } from './platform/navigation/navigator_view';
 import type { NavigatorApi } from './platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from './platform/registry';
 import { h, r, w } from './platform/scaling';
-import { CredentialStoreKey, PreferenceStoreKey } from './platform/tokens';
 import { DashboardWarmUpSlot, prefetchDashboard } from './screen/dashboard_loader';
 import { LOGO_ASSET } from './core/brand';
 import { LoginGate, prefetchLogin } from './screen/login/login_loader';
 import { preloadProgressDialog } from './widget/progress_dialog';
 import { DASHBOARD_ROUTE } from './screen/login/login_controller';
-import { STORE_KEY, TOKEN_KEY } from './core/session_keys';
 
 export const SPLASH_MS = 2000;
 export const LOGIN_SLIDE_MS = 1000;
 
 /** Whether a user is stored: a record under "store" and a non-empty token under "api_token". */
-export async function readSignedIn(registry: ServiceRegistry = appRegistry): Promise<boolean> {
-  try {
-    if (registry.find(PreferenceStoreKey).read(STORE_KEY) === null) return false;
-    const token = await registry.find(CredentialStoreKey).read(TOKEN_KEY);
-    return token !== null && token !== '';
-  } catch {
-    // A token that cannot be read cannot be sent either: the user signs in again.
-    return false;
-  }
+export function readSignedIn(registry: ServiceRegistry = appRegistry): Promise<boolean> {
+  return sessionOf(registry).isSignedIn();
 }
 
 /**

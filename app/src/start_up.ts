@@ -1,6 +1,7 @@
 // Start-up, strictly in order; each awaited step completes before the next begins.
 import { appConfig } from './app_config';
 import { CheckInternet } from './apiservice/check_internet';
+import { Session } from './core/session';
 import { FavoritesOfflineStore } from './data/local/favorites_offline_store';
 import { GuideRepository } from './data/repositories/guide_repository';
 import { registerPlatform, type Platform } from './platform/platform';
@@ -31,6 +32,10 @@ export async function startUp(
 ): Promise<void> {
   await step('Configuration', () => appConfig());
   registerPlatform(platform, registry);
+  const session = registry.put(Session, Session.inRegistry(registry), {
+    permanent: true,
+    service: true,
+  });
   await step('Preference store', () => platform.prefs.open());
   await step('Box store', () => platform.boxes.init());
   registry.put(CheckInternet, new CheckInternet());
@@ -38,7 +43,7 @@ export async function startUp(
   await step('Favorites store', () =>
     registry.putAsync(
       FavoritesOfflineStore,
-      () => new FavoritesOfflineStore(platform.boxes, platform.prefs, platform.tabs).init(),
+      () => new FavoritesOfflineStore(platform.boxes, session, platform.tabs).init(),
       { service: true },
     ),
   );

@@ -6,6 +6,7 @@
 // each checkpoint, after one last replay online for each user, the service must hold exactly
 // what that user last asked for, nothing twice, no queue left; and no change may ever have
 // reached the service under another user's token, nor any list been shown to another user.
+import { Session } from '../src/core/session';
 import { loadConfig, setAppConfigForTests } from '../src/app_config';
 import { ApiService } from '../src/apiservice/api_service';
 import { FavoritesOfflineStore, QUEUE_BOX } from '../src/data/local/favorites_offline_store';
@@ -120,7 +121,11 @@ class AppTab {
           shared.locks.run(name, () => (dead() ? this.death : Promise.race([work(), this.death]))),
       },
     };
-    this.store = await new FavoritesOfflineStore(killable, prefs, tabSync).init();
+    this.store = await new FavoritesOfflineStore(
+      killable,
+      Session.over(prefs, () => registry.find(CredentialStoreKey)),
+      tabSync,
+    ).init();
     this.controller = new ProcessController(this.store, dead);
   }
 

@@ -6,9 +6,9 @@ import { appConfig } from '../app_config';
 import { ApiException } from '../core/api/api_exception';
 import type { ClientFailure, ClientFailureKind } from '../core/api/api_exception';
 import { textForm } from '../core/json_decode';
+import { sessionOf } from '../core/session';
 import { requestLanguage, tr } from '../language/i18n';
 import { registry } from '../platform/registry';
-import { CredentialStoreKey } from '../platform/tokens';
 import { asJsonMap } from './api_json';
 import { parseJsonInSlices } from './json_slices';
 import type { JsonMap } from './api_json';
@@ -24,19 +24,6 @@ declare module 'axios' {
 
 const DEFAULT_TIMEOUT_MS = 25_000;
 const MAX_REDIRECTS = 5;
-const TOKEN_KEY = 'api_token';
-
-/** The stored bearer token, or null when none (or an empty one) is stored or it cannot be read. */
-export async function readStoredToken(): Promise<string | null> {
-  try {
-    if (!registry.isRegistered(CredentialStoreKey)) return null;
-    const token = await registry.find(CredentialStoreKey).read(TOKEN_KEY);
-    return token ? token : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The one request interceptor: the app's current language, so the service answers in it (read
  * here, so a switch applies to the next request at once), and the bearer token when asked for.
@@ -48,7 +35,7 @@ async function requestInterceptor(
   config.headers.delete('Authorization');
   if (config.bearerToken) config.headers.set('Authorization', `Bearer ${config.bearerToken}`);
   else if (config.requiresAuth) {
-    const token = await readStoredToken();
+    const token = await sessionOf(registry).token();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
   }
   return config;

@@ -14,10 +14,10 @@ import { SectionController } from '../screen/section/section_controller';
 import { AdsController } from '../screen/slider_ads/ads_controller';
 import { splashPage, startSplash } from '../splash_screen';
 import { startUp } from '../start_up';
-import { logout } from '../widget/menu_widget';
+import { logout } from './sign_out';
 import { startFixtureServer, until, type FixtureServer } from '../../test/fixture_server';
 import { freshIndexedDb } from '../../test/fresh_indexeddb';
-import { signedIn } from './signed_in';
+import { signedIn } from './session';
 
 let server: FixtureServer;
 

@@ -19,7 +19,7 @@ import { FavoriteController } from '../screen/favorite/favorite_controller';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { SectionController } from '../screen/section/section_controller';
 import { AdsController } from '../screen/slider_ads/ads_controller';
-import { signedIn } from './signed_in';
+import { signedIn } from './session';
 
 /** A controller's registry key and how to make one. */
 export interface ControllerEntry<T = unknown> {

@@ -13,7 +13,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import PhoneIcon from '@mui/icons-material/Phone';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { useTranslation } from 'react-i18next';
-import { signedIn } from '../core/signed_in';
+import { signedIn } from '../core/session';
 import { useRoute, useWillPop } from '../platform/navigation/navigator_view';
 import { registry } from '../platform/registry';
 import { AppExitKey } from '../platform/tokens';

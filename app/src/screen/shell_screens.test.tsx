@@ -4,7 +4,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { appConfig, loadConfig, setAppConfigForTests } from '../app_config';
 import { startFixtureServer, type FixtureServer } from '../../test/fixture_server';
-import { signedIn } from '../core/signed_in';
+import { signedIn } from '../core/session';
 import { mountShell, unmountShell } from '../../test/shell_harness';
 import { DrawerMenuButton } from '../widget/menu_widget';
 import { LOGIN_SLIDE_MS, SPLASH_MS } from '../splash_screen';

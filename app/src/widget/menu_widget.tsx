@@ -18,8 +18,8 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import PhonelinkRingIcon from '@mui/icons-material/PhonelinkRing';
 import PlaceIcon from '@mui/icons-material/Place';
 import { useTranslation } from 'react-i18next';
-import { STORE_KEY, TOKEN_KEY } from '../core/session_keys';
-import { signedIn } from '../core/signed_in';
+import { signedIn } from '../core/session';
+import { logout } from '../core/sign_out';
 import { AppLanguage, languageEntryKey } from '../language/controller/app_language';
 import { currentLocale } from '../language/i18n';
 import { appNavigator } from '../platform/navigation/navigator';
@@ -27,7 +27,6 @@ import { useRoute } from '../platform/navigation/navigator_view';
 import type { NavigatorApi } from '../platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from '../platform/registry';
 import { h, r, w } from '../platform/scaling';
-import { CredentialStoreKey, PreferenceStoreKey } from '../platform/tokens';
 import { useRx } from '../platform/use_rx';
 import { AboutScreen } from '../screen/about_screen';
 import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
@@ -35,31 +34,6 @@ import { PlacesMapScreen } from '../screen/map/places_map_screen';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { NotificationsScreen } from '../screen/notifications/notifications_screen';
 import { CustomButton } from './custom_button';
-import { GuideRepository } from '../data/repositories/guide_repository';
-
-/**
- * Signs out: the user record, the token and the flag go and the offline favorites stay; then
- * only "/login" is left on the stack. Afterwards the token is ended on the service too, in the
- * background: nothing waits for it, and a failure (offline) changes nothing on the device.
- */
-export async function logout(
-  navigator: NavigatorApi = appNavigator,
-  registry: ServiceRegistry = appRegistry,
-): Promise<void> {
-  let token: string | null = null;
-  try {
-    const credentials = registry.find(CredentialStoreKey);
-    token = await credentials.read(TOKEN_KEY).catch(() => null);
-    await registry.find(PreferenceStoreKey).remove(STORE_KEY);
-    await credentials.remove(TOKEN_KEY);
-  } finally {
-    // Even when a store refuses, the running app must stop acting as the user.
-    signedIn.value = false;
-    navigator.clearAndShowNamed('/login');
-    const repository = registry.peek(GuideRepository);
-    if (token && repository) void repository.revokeToken(token).catch(() => undefined);
-  }
-}
 
 /** One entry of the menu: what it shows and what a tap does once the menu has closed. */
 export interface MenuEntry {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ownerFromUserRecord, Session } from '../../core/session';
 import { loadConfig, setAppConfigForTests } from '../../app_config';
 import { ApiService } from '../../apiservice/api_service';
 import type { JsonMap } from '../../apiservice/api_json';
@@ -18,7 +19,6 @@ import type { FixtureHandler, FixtureServer } from '../../../test/fixture_server
 import {
   FavoritesOfflineStore,
   FavoritesStoreError,
-  ownerFromUserRecord,
   OWNER_BOX,
   QUEUE_BOX,
 } from './favorites_offline_store';
@@ -44,7 +44,10 @@ function signIn(id: string | null): void {
 async function openStore(): Promise<FavoritesOfflineStore> {
   const boxes = new IdbBoxStore();
   await boxes.init();
-  return new FavoritesOfflineStore(boxes, prefs).init();
+  return new FavoritesOfflineStore(
+    boxes,
+    Session.over(prefs, () => registry.find(CredentialStoreKey)),
+  ).init();
 }
 
 const ids = (list: JsonMap[]) => list.map((entry) => entry['id']);
@@ -197,7 +200,10 @@ describe('FavoritesOfflineStore cache and queue', () => {
   it('refuses use before init and a second init', async () => {
     const boxes = new IdbBoxStore();
     await boxes.init();
-    const store = new FavoritesOfflineStore(boxes, prefs);
+    const store = new FavoritesOfflineStore(
+      boxes,
+      Session.over(prefs, () => registry.find(CredentialStoreKey)),
+    );
     expect(() => store.readCachedFavorites()).toThrow(FavoritesStoreError);
     await store.init();
     await expect(store.init()).rejects.toThrow(FavoritesStoreError);
@@ -452,7 +458,11 @@ describe('FavoritesOfflineStore in several tabs', () => {
   async function openTab(hub: MemoryTabHub): Promise<FavoritesOfflineStore> {
     const boxes = new IdbBoxStore();
     await boxes.init();
-    return new FavoritesOfflineStore(boxes, prefs, hub.tab()).init();
+    return new FavoritesOfflineStore(
+      boxes,
+      Session.over(prefs, () => registry.find(CredentialStoreKey)),
+      hub.tab(),
+    ).init();
   }
   const settle = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -3,17 +3,17 @@
 // change made without a connection is never lost. Each queued change carries the user it
 // belongs to and goes out only with that user's token; several tabs share the boxes, so every
 // decision reads them again under a lock the tabs share.
-import { ApiService, FlowWatchdog, readStoredToken } from '../../apiservice/api_service';
+import { ApiService, FlowWatchdog } from '../../apiservice/api_service';
 import { isJsonMap } from '../../apiservice/api_json';
 import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { ApiEndpoints } from '../../core/api/api_endpoints';
 import { ApiException } from '../../core/api/api_exception';
 import { textForm } from '../../core/json_decode';
 import { tr } from '../../language/i18n';
+import type { Session, SessionId } from '../../core/session';
 import { Observable } from '../../platform/rx';
-import type { Box, BoxStore, PreferenceStore } from '../../platform/stores/types';
+import type { Box, BoxStore } from '../../platform/stores/types';
 import { singleTabSync, type TabSync } from '../../platform/tabs';
-import { LoginModel } from '../../screen/login/login_model';
 import type { Place } from '../../screen/palce/palce_model';
 
 export const CACHE_BOX = 'favorites_cache_v1';
@@ -28,7 +28,6 @@ const REPLAY_LOCK = 'favorites-replay';
 /** The message other tabs get after a change of the boxes. */
 const CHANGED_TOPIC = 'favorites-changed';
 const OWNER_KEY = 'owner';
-const USER_RECORD_KEY = 'store';
 
 /** Added to a locally added entry only when the key is absent. */
 const ENTRY_DEFAULTS: readonly [string, string][] = [
@@ -49,21 +48,6 @@ export class FavoritesStoreError extends Error {
   override name = 'FavoritesStoreError';
 }
 
-/** The user the stored record names, as an owner key; null when no usable record is stored. */
-export function ownerFromUserRecord(record: string | null): string | null {
-  if (record === null || record === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(record);
-    if (!isJsonMap(parsed)) return null;
-    const user = LoginModel.fromJson(parsed);
-    if (user.id !== null && user.id !== '') return `id:${user.id}`;
-    if (user.name !== null && user.name !== '') return `name:${user.name}`;
-    return null;
-  } catch {
-    return null;
-  }
-}
-
 function idOf(entry: JsonMap): string | null {
   const id = entry['id'];
   return id === undefined || id === null ? null : textForm(id);
@@ -75,10 +59,7 @@ function objectsOf(value: unknown): JsonMap[] {
 }
 
 /** The session a call is made for: who is signed in, with the token they signed in with. */
-export interface FavoritesSession {
-  readonly owner: string;
-  readonly token: string;
-}
+export type FavoritesSession = SessionId;
 
 /** A queued change as the queue box keeps it. */
 interface QueuedChange {
@@ -154,7 +135,8 @@ export class FavoritesOfflineStore {
 
   constructor(
     private readonly boxes: BoxStore,
-    private readonly prefs: PreferenceStore,
+    /** Who is signed in; read afresh at every decision. */
+    readonly session: Session,
     private readonly tabs: TabSync = singleTabSync(),
   ) {}
 
@@ -195,27 +177,7 @@ export class FavoritesOfflineStore {
 
   /** The signed-in user as the stored record names them (read afresh each time). */
   currentOwner(): string | null {
-    return ownerFromUserRecord(this.prefs.read(USER_RECORD_KEY));
-  }
-
-  /**
-   * The session signed in now, or null. The owner is read before and after the token: sign-in
-   * stores the token before the record and sign-out removes the record first, so a token read
-   * between two equal readings of the record belongs to that user.
-   */
-  async session(): Promise<FavoritesSession | null> {
-    const owner = this.currentOwner();
-    if (owner === null) return null;
-    const token = await readStoredToken();
-    if (token === null || this.currentOwner() !== owner) return null;
-    return { owner, token };
-  }
-
-  /** Whether `session` is still the one signed in (a later sign-in has another token). */
-  async isCurrent(session: FavoritesSession): Promise<boolean> {
-    if (this.currentOwner() !== session.owner) return false;
-    const token = await readStoredToken();
-    return token === session.token && this.currentOwner() === session.owner;
+    return this.session.owner();
   }
 
   private recordedOwner(): string | null {
@@ -436,7 +398,7 @@ export class FavoritesOfflineStore {
   private async replayOnce(): Promise<ReplayReport> {
     const report: ReplayReport = { accepted: 0, dropped: [] };
     // A signed-out visitor replays nothing, and nobody replays another user's changes.
-    const session = await this.session();
+    const session = await this.session.current();
     if (session === null) return report;
     const { owner } = session;
     const snapshot = await this.locked(async () => {
@@ -448,7 +410,7 @@ export class FavoritesOfflineStore {
     const flow = new FlowWatchdog();
     for (const change of snapshot) {
       // Signed out or switched user: the rest waits until its user is signed in again.
-      if (!(await this.isCurrent(session))) break;
+      if (!(await this.session.isCurrent(session))) break;
       const { place_id: placeId, favorite } = change;
       try {
         const body: JsonMap = { place_id: placeId };

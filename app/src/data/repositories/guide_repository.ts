@@ -1,10 +1,12 @@
 // The one data-access service: every request the app makes to the guide service.
-import { ApiService, FlowWatchdog, readStoredToken } from '../../apiservice/api_service';
+import { ApiService, FlowWatchdog } from '../../apiservice/api_service';
 import { isJsonMap } from '../../apiservice/api_json';
 import { readProgressively, type ProgressiveAnswer } from '../../apiservice/progressive_list';
 import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { ApiEndpoints } from '../../core/api/api_endpoints';
 import { textForm } from '../../core/json_decode';
+import { sessionOf } from '../../core/session';
+import { registry } from '../../platform/registry';
 
 /** Pause after each section of the catalogue, to spread the load on the service. */
 const SECTION_PAUSE_MS = 150;
@@ -92,7 +94,7 @@ export class GuideRepository {
 
   /** The gallery of a place, with "favorite" telling whether the signed-in user keeps it. */
   async fetchGalleryWithFavoriteState(placeId: string): Promise<JsonMap> {
-    const signedIn = (await readStoredToken()) !== null;
+    const signedIn = (await sessionOf(registry).token()) !== null;
     const flow = new FlowWatchdog();
     const gallery = await ApiService.get(ApiEndpoints.gallery(placeId), signedIn, null, flow);
     gallery['favorite'] = signedIn ? await this.isFavorite(placeId, flow) : false;

@@ -1,5 +1,5 @@
 // Sends one support message and tells the user how it went.
-import { readStoredToken } from '../../apiservice/api_service';
+import { sessionOf } from '../../core/session';
 import { ApiException } from '../../core/api/api_exception';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { tr } from '../../language/i18n';
@@ -39,7 +39,7 @@ export class ConnectWithUsController {
     if (this.submitting) return false;
     this.submitting = true;
     try {
-      if ((await readStoredToken()) === null) {
+      if ((await sessionOf(registry).token()) === null) {
         alertSafely('alert_title', tr('support_login_required'));
         return false;
       }

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Session } from '../../core/session';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, setAppConfigForTests } from '../../app_config';
 import { ApiService } from '../../apiservice/api_service';
@@ -74,7 +75,13 @@ beforeEach(async () => {
   registry.put(GuideRepository, new GuideRepository());
   const boxes = new IdbBoxStore();
   await boxes.init();
-  store = registry.put(FavoritesOfflineStore, await new FavoritesOfflineStore(boxes, prefs).init());
+  store = registry.put(
+    FavoritesOfflineStore,
+    await new FavoritesOfflineStore(
+      boxes,
+      Session.over(prefs, () => registry.find(CredentialStoreKey)),
+    ).init(),
+  );
   snacks = [];
   opened = [];
   stopListening = snackState.listen((state) => {
@@ -249,7 +256,11 @@ describe('FavoriteController with another tab', () => {
     const open = async () => {
       const boxes = new IdbBoxStore();
       await boxes.init();
-      return new FavoritesOfflineStore(boxes, prefs, hub.tab()).init();
+      return new FavoritesOfflineStore(
+        boxes,
+        Session.over(prefs, () => registry.find(CredentialStoreKey)),
+        hub.tab(),
+      ).init();
     };
     registry.delete(FavoritesOfflineStore, { force: true });
     const mine = registry.put(FavoritesOfflineStore, await open(), { service: true });

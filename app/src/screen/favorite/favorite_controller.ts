@@ -83,7 +83,7 @@ export class FavoriteController implements Lifecycle {
 
   /** Read afresh at every call: sign-in and sign-out change it under a live controller. */
   async hasToken(): Promise<boolean> {
-    return (await this.offline.session()) !== null;
+    return (await this.offline.session.current()) !== null;
   }
 
   addFavorite(placeId: string, place: Place): Promise<void> {
@@ -105,7 +105,7 @@ export class FavoriteController implements Lifecycle {
     openDetails: boolean,
   ): Promise<void> {
     const offline = this.offline;
-    const session = await offline.session();
+    const session = await offline.session.current();
     if (session === null) {
       snack('favorite_login_required_snack', 'error');
       return;
@@ -126,7 +126,7 @@ export class FavoriteController implements Lifecycle {
     try {
       const report = await offline.replay();
       tellDropped(report);
-      if (!(await offline.isCurrent(session))) return;
+      if (!(await offline.session.isCurrent(session))) return;
       if (report.dropped.some((d) => d.placeId === placeId)) {
         await this.refreshFavorites({ showLoading: false, quiet: true });
         return;
@@ -180,7 +180,7 @@ export class FavoriteController implements Lifecycle {
     const mine = ++this.refreshes;
     const current = () => mine === this.refreshes;
     const offline = this.offline;
-    const session = await offline.session();
+    const session = await offline.session.current();
     if (session === null) {
       if (current()) this.state.setSuccess(new FavoriteModel([], true, null));
       return;
@@ -188,7 +188,8 @@ export class FavoriteController implements Lifecycle {
     if (!current()) return;
     if (showLoading || this.state.data === null) this.state.setLoading();
     // Every answer is checked against the session that asked: an earlier session's is dropped.
-    const stillOurs = async () => current() && (await offline.isCurrent(session)) && current();
+    const stillOurs = async () =>
+      current() && (await offline.session.isCurrent(session)) && current();
     try {
       const report = await offline.replay();
       tellDropped(report);

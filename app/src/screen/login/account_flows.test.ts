@@ -2,8 +2,7 @@
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, setAppConfigForTests } from '../../app_config';
-import { STORE_KEY, TOKEN_KEY } from '../../core/session_keys';
-import { signedIn } from '../../core/signed_in';
+import { signedIn, STORE_KEY, TOKEN_KEY } from '../../core/session';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { initI18n } from '../../language/i18n';
 import { Navigator } from '../../platform/navigation/navigator';

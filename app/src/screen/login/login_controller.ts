@@ -1,16 +1,14 @@
-// Signing in: the request under a loading dialog, then the token, the user record and the flag.
+// Signing in: the request under a loading dialog, then the session is stored.
 import { ApiException } from '../../core/api/api_exception';
 import { AppColors } from '../../core/app_theme';
 import { textForm } from '../../core/json_decode';
-import { signedIn } from '../../core/signed_in';
+import { sessionOf } from '../../core/session';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { tr } from '../../language/i18n';
 import { appNavigator } from '../../platform/navigation/navigator';
 import type { NavigatorApi } from '../../platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from '../../platform/registry';
-import { CredentialStoreKey, PreferenceStoreKey } from '../../platform/tokens';
 import { GetSnackMsg } from '../../widget/get_snack_msg';
-import { STORE_KEY, TOKEN_KEY } from '../../core/session_keys';
 import { showProgressDialog } from '../../widget/progress_dialog';
 import { LoginModel } from './login_model';
 
@@ -57,16 +55,7 @@ export class LoginController {
       }
       const token = answer['token'];
       const tokenText = token === undefined || token === null ? '' : textForm(token);
-      // A new token replaces the one of whoever signed in before; the record never holds it.
-      // Their record goes first (another tab may still be acting for them): a user's record is
-      // never found beside another user's token.
-      const prefs = this.registry.find(PreferenceStoreKey);
-      if (tokenText !== '') {
-        await prefs.remove(STORE_KEY);
-        await this.registry.find(CredentialStoreKey).write(TOKEN_KEY, tokenText);
-      }
-      await prefs.write(STORE_KEY, JSON.stringify(model.toJson()));
-      signedIn.value = true;
+      await sessionOf(this.registry).signIn(JSON.stringify(model.toJson()), tokenText);
       if (this.navigator.currentRouteName !== DASHBOARD_ROUTE) {
         void this.navigator.pushNamed(DASHBOARD_ROUTE);
       }

@@ -1,9 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { Session } from '../../core/session';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppColors } from '../../core/app_theme';
 import { AppThemeProvider, type LayoutDirection } from '../../core/app_theme_provider';
-import { signedIn } from '../../core/signed_in';
+import { signedIn } from '../../core/session';
 import { initI18n } from '../../language/i18n';
 import { MapViewKey } from '../../platform/map/map_view';
 import { MemoryMapView } from '../../platform/map/memory_map';
@@ -11,7 +12,7 @@ import { Navigator } from '../../platform/navigation/navigator';
 import { NavigatorView } from '../../platform/navigation/navigator_view';
 import { registry } from '../../platform/registry';
 import { MemoryUriLauncher } from '../../platform/device/memory';
-import { UriLauncherKey } from '../../platform/tokens';
+import { CredentialStoreKey, UriLauncherKey } from '../../platform/tokens';
 import { SnackHost, snackState } from '../../widget/get_snack_msg';
 import { colourOf } from '../../widget/test_support';
 import { FavoritesOfflineStore } from '../../data/local/favorites_offline_store';
@@ -223,7 +224,10 @@ describe('the heart', () => {
       registry.reset();
       const store = registry.put(
         FavoritesOfflineStore,
-        await new FavoritesOfflineStore(boxes, prefs).init(),
+        await new FavoritesOfflineStore(
+          boxes,
+          Session.over(prefs, () => registry.find(CredentialStoreKey)),
+        ).init(),
       );
       // The service's flag, once the change has reached it.
       let flag = favorite;

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../core/app_theme';
-import { signedIn } from '../../core/signed_in';
+import { signedIn } from '../../core/session';
 import { CheckInternet, onReconnect } from '../../apiservice/check_internet';
 import { FavoritesOfflineStore } from '../../data/local/favorites_offline_store';
 import { Observable } from '../../platform/rx';

@@ -28,7 +28,7 @@ import type { NavigatorApi } from '../../platform/navigation/types';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
 import { r } from '../../platform/scaling';
-import { PreferenceStoreKey, UriLauncherKey } from '../../platform/tokens';
+import { UriLauncherKey } from '../../platform/tokens';
 import { useRx } from '../../platform/use_rx';
 import { showAlertSnack } from '../../widget/alert_snack';
 import { PageAppBar } from '../../widget/page_app_bar';
@@ -41,7 +41,7 @@ import {
   mapsSearchUri,
   placeSubtitle,
   placeTitle,
-  resolvePosition,
+  resolvePlacePosition,
   type ResolvedPosition,
 } from './place_map_values';
 
@@ -118,12 +118,7 @@ export function PlaceMapScreen({ place }: { place: Place }) {
   const { t } = useTranslation();
   const { navigator } = useRoute();
   // Computed once: a later change of the stored coordinates does not move an open map.
-  const [state] = useState(
-    () =>
-      new PlaceMapState(
-        resolvePosition(place, registry.peek(PreferenceStoreKey), appConfig().cityCenter),
-      ),
-  );
+  const [state] = useState(() => new PlaceMapState(resolvePlacePosition(place)));
   useEffect(() => () => state.release(), [state]);
   const mapType = useRx(state.mapType);
   const traffic = useRx(state.traffic);

@@ -1,8 +1,11 @@
 // The rules of the single-place map: where to put the place, its label, the external link.
+import { appConfig } from '../../app_config';
 import type { JsonValue } from '../../apiservice/api_json';
 import { textForm } from '../../core/json_decode';
 import { mapPosition, type LatLng } from '../../platform/map/types';
+import { registry as appRegistry, type ServiceRegistry } from '../../platform/registry';
 import type { PreferenceStore } from '../../platform/stores/types';
+import { PreferenceStoreKey } from '../../platform/tokens';
 import type { Place } from '../palce/palce_model';
 
 export const EXACT_ZOOM = 17;
@@ -65,4 +68,12 @@ export function shortestDecimal(value: number): string {
 export function mapsSearchUri(mapsWeb: string, position: LatLng): string {
   const query = `${shortestDecimal(position.latitude)},${shortestDecimal(position.longitude)}`;
   return `${mapsWeb.replace(/\/+$/, '')}/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+}
+
+/** Where the map of `place` opens: `resolvePosition` over the stored preferences and the city. */
+export function resolvePlacePosition(
+  place: Place,
+  registry: ServiceRegistry = appRegistry,
+): ResolvedPosition {
+  return resolvePosition(place, registry.peek(PreferenceStoreKey), appConfig().cityCenter);
 }

@@ -22,7 +22,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { resolveMediaUrl } from '../../apiservice/url';
 import { AppColors } from '../../core/app_theme';
-import { signedIn } from '../../core/signed_in';
+import { signedIn } from '../../core/session';
 import { tr } from '../../language/i18n';
 import { useRoute } from '../../platform/navigation/navigator_view';
 import { registry } from '../../platform/registry';
