@@ -58,6 +58,8 @@ test.describe('error views', () => {
     open: (page: Page, stop: () => Promise<void>) => Promise<string | null>;
     /** What shows once the page has loaded. */
     loaded: (page: Page) => Locator;
+    /** The page also reloads by itself when the connection comes back. */
+    recovers?: boolean;
   }[] = [
     {
       name: "a section's places",
@@ -72,7 +74,7 @@ test.describe('error views', () => {
     },
     {
       name: "a place's details",
-      way: 'pull',
+      way: 'retry',
       open: async (page, stop) => {
         await expect(page.getByTestId('sections-grid')).toBeVisible();
         const places = await new HomeSections(page).openSection(RESTAURANTS);
@@ -83,6 +85,7 @@ test.describe('error views', () => {
         return null;
       },
       loaded: (page) => new DetailsPage(page).photoCount,
+      recovers: true,
     },
     {
       name: 'the notifications, pushed from the bell',
@@ -122,6 +125,7 @@ test.describe('error views', () => {
         return null;
       },
       loaded: (page) => page.getByRole('toolbar'),
+      recovers: true,
     },
   ];
 
@@ -140,8 +144,16 @@ test.describe('error views', () => {
       await expect(errors.messages).toHaveCount(1);
       await expect(errors.retries).toHaveCount(1);
       await start!();
-      if (screen.way === 'retry') await errors.retries.click();
-      else await errors.pullDown(errors.top.getByTestId(scroll ?? 'error-page'));
+      if (screen.way === 'pull')
+        await errors.pullDown(errors.top.getByTestId(scroll ?? 'error-page'));
+      else if (!screen.recovers) await errors.retries.click();
+      else {
+        // The page also reloads by itself when the connection comes back, which may beat the
+        // finger to it: then no Retry is left to tap, and the page is back all the same.
+        await errors.retries.click({ timeout: 5000 }).catch(async (error: unknown) => {
+          if ((await errors.retries.count()) > 0) throw error;
+        });
+      }
       await expect(screen.loaded(page)).toBeVisible();
       await expect(errors.messages).toHaveCount(0);
     });

@@ -1,5 +1,5 @@
 // The ways forward from a page whose load failed: its message, "Retry" beside it, and a pull.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { LanguageCode } from '../../app/src/language/translations';
 import { text } from './home';
 
@@ -25,6 +25,9 @@ export class ErrorViews {
 
   /** A finger pulls the scroll view down from its top and lets go. */
   async pullDown(scroll: Locator): Promise<void> {
+    // The page may still be sliding in: wait until it stands where a finger can reach it.
+    await expect(scroll).toBeVisible();
+    await expect(scroll).toBeInViewport();
     const box = await scroll.boundingBox();
     if (!box) throw new Error('the scroll view is not on screen');
     const cdp = await this.page.context().newCDPSession(this.page);
