@@ -354,7 +354,11 @@ export class PinIndex {
     // Grid cells of one tap box: a seed's neighbours lie in the 3 × 3 cells around it, and a
     // cell holds one seed at most (a pin in a seed's cell is within a box of it on both axes).
     const cells = new Map<number, number>();
-    const row = 2 ** 24;
+    // Cells counted from the corner of the pins' extent, one cell of margin around it: the keys
+    // stay small integers, which a map looks up fastest.
+    const left = Math.floor((this.bounds.minX * scale) / TAP_BOX) - 1;
+    const top = Math.floor((this.bounds.minY * scale) / TAP_BOX) - 1;
+    const row = Math.floor((this.bounds.maxX * scale) / TAP_BOX) - left + 2;
     await sliced(
       total,
       (from, to) => {
@@ -362,8 +366,8 @@ export class PinIndex {
           const i = pins ? pins[k]! : k;
           const x = this.xs[i]! * scale;
           const y = this.ys[i]! * scale;
-          const cx = Math.floor(x / TAP_BOX);
-          const cy = Math.floor(y / TAP_BOX);
+          const cx = Math.floor(x / TAP_BOX) - left;
+          const cy = Math.floor(y / TAP_BOX) - top;
           let best = cells.get(cy * row + cx) ?? -1;
           if (best < 0) {
             let nearest = Infinity;
