@@ -93,6 +93,7 @@ class LeafletEngine implements MapController {
   private me: L.Marker | null = null;
   private stopLocation: StopWatching | null = null;
   private disposed = false;
+  private moving = false;
 
   constructor(
     host: HTMLElement,
@@ -120,9 +121,11 @@ class LeafletEngine implements MapController {
       .addTo(this.map);
     // Whether the camera moves, and where it rests: for journeys and benches that watch the map.
     this.map.on('movestart', () => {
+      this.moving = true;
       host.dataset['moving'] = '';
     });
     this.map.on('moveend', () => {
+      this.moving = false;
       delete host.dataset['moving'];
       host.dataset['zoom'] = String(this.map.getZoom());
       const c = this.map.getCenter();
@@ -135,6 +138,10 @@ class LeafletEngine implements MapController {
     this.pins = new PinLayer(this.map, {
       addRule: installCss,
       maxZoom: () => this.map.getMaxZoom(),
+      destination: () =>
+        this.moving
+          ? { target: this.target.target, zoom: Math.round(this.clampZoom(this.target.zoom)) }
+          : null,
     });
     this.update(props, null);
     // The first camera, like every later one, centres on the area the padding leaves free.
@@ -206,8 +213,13 @@ class LeafletEngine implements MapController {
     const c = box.getCenter();
     this.target = {
       target: { latitude: c.lat, longitude: c.lng },
+      // As Leaflet computes it for the fit, padding included.
       zoom: this.hasSize()
-        ? this.map.getBoundsZoom(box, false, L.point(inset * 2, inset * 2))
+        ? this.map.getBoundsZoom(
+            box,
+            false,
+            L.point(inset * 2 + left + right, inset * 2 + top + bottom),
+          )
         : this.map.getZoom(),
     };
   }

@@ -101,6 +101,8 @@ export interface PinLayerOptions {
   /** Adds CSS rules to the map's style sheet. */
   addRule: (rule: string) => void;
   maxZoom: () => number;
+  /** Where the camera is flying to, while it flies; none at rest. */
+  destination: () => { target: LatLng; zoom: number } | null;
 }
 
 export class PinLayer {
@@ -190,9 +192,14 @@ export class PinLayer {
     const size = this.map.getSize();
     if (size.x === 0 || size.y === 0) return;
     const mine = ++this.drawing;
-    const zoom = this.map.getZoom();
+    // The first markers of a map that is still flying to its first view (the fit after a
+    // load) are grouped for where it lands: grouping the zoom passed on the way is wasted.
+    const landing = this.drawn.size === 0 ? this.options.destination() : null;
+    const zoom = landing ? landing.zoom : this.map.getZoom();
     const scale = 256 * 2 ** zoom;
-    const pixels = this.map.getPixelBounds();
+    const pixels = landing
+      ? viewAround(this.map, landing.target, landing.zoom)
+      : this.map.getPixelBounds();
     const rect = (margin: number): WorldRect => ({
       minX: (pixels.min!.x - margin) / scale,
       minY: (pixels.min!.y - margin) / scale,
@@ -535,6 +542,13 @@ export class PinLayer {
     this.drawn.clear();
     this.closePopup();
   }
+}
+
+/** The pixel bounds the map's view would have centred on `target` at `zoom`. */
+function viewAround(map: L.Map, target: LatLng, zoom: number): L.Bounds {
+  const centre = map.project([target.latitude, target.longitude], zoom);
+  const half = map.getSize().divideBy(2);
+  return L.bounds(centre.subtract(half), centre.add(half));
 }
 
 function keyOf(drawn: Map<string, Drawn>, d: Drawn): string {
