@@ -7,7 +7,7 @@ export interface SliceSizes {
   smallText: number;
   /** Lists shorter than this (in characters) stay in the rest of the object. */
   longList: number;
-  /** Characters of list elements parsed at once. */
+  /** Characters of list elements parsed between two looks at the clock. */
   piece: number;
   /** The longest run on the thread before it yields (ms). */
   sliceMs: number;
@@ -119,16 +119,19 @@ async function parseList(
   const elements: unknown[] = [];
   if (list.commas.length === 0 && /^[ \t\n\r]*$/.test(text.slice(list.open + 1, list.close)))
     return elements;
-  let from = 0;
-  while (from < bounds.length - 1) {
-    let to = from + 1;
-    while (to < bounds.length - 1 && bounds[to]! - bounds[from]! < piece) to += 1;
-    const parsed = JSON.parse(`[${text.slice(bounds[from]! + 1, bounds[to])}]`) as unknown[];
-    // An empty element ("[1,,2]", "[1,]") parses as fewer elements than it has commas.
-    if (parsed.length !== to - from) throw new SyntaxError('Unexpected "," in JSON list');
-    for (const element of parsed) elements.push(element);
-    from = to;
-    await clock.pause();
+  // One element at a time, each parsed from its place in the text: no copy of the text is made
+  // (a megabyte list would otherwise leave megabytes of pieces behind for the collector).
+  let since = 0;
+  for (let i = 0; i < bounds.length - 1; i++) {
+    const from = bounds[i]! + 1;
+    const to = bounds[i + 1]!;
+    // An empty element ("[1,,2]", "[1,]") is no JSON text: JSON.parse refuses it.
+    elements.push(JSON.parse(text.slice(from, to)));
+    since += to - from;
+    if (since >= piece) {
+      since = 0;
+      await clock.pause();
+    }
   }
   return elements;
 }

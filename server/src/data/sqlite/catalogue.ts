@@ -1,3 +1,4 @@
+import { SearchResults } from '../search_results.ts';
 import type { Db } from '../../db/open.ts';
 import { buildMatchQuery } from '../../search/normalize.ts';
 import { SEARCH_RANK_WINDOW, SEARCH_RESULT_LIMIT } from '../answer_limits.ts';
@@ -43,6 +44,7 @@ export class SqliteCatalogue implements CatalogueRepository {
 
   /** Anonymous section lists, one cache per language. */
   private readonly sectionLists: Record<Language, SectionListCache>;
+  private readonly searches: SearchResults;
 
   constructor(
     private readonly db: Db,
@@ -50,6 +52,7 @@ export class SqliteCatalogue implements CatalogueRepository {
     private readonly lists: PlaceListRenderer,
     private readonly views: ViewCounts,
   ) {
+    this.searches = new SearchResults(now);
     const sectionLists = (lang: Language) =>
       new SectionListCache(
         {
@@ -203,13 +206,23 @@ export class SqliteCatalogue implements CatalogueRepository {
     if (terms === null) return { json: '[]' };
     let match = `{name city address description} : (${terms})`;
     if (sectionId !== null) match += ` AND section : "s${sectionId}"`;
+    // Anonymous answers are the same for everyone who asks the same: remembered a while.
+    const key = `${lang} ${match}`;
+    const version = userId === null ? this.lists.catalogueVersion() : 0;
+    const live = userId === null ? this.lists.liveVersion() : '';
+    if (userId === null) {
+      const known = this.searches.get(key, version, live);
+      if (known) return known;
+    }
     const rows = this.searchStmt.all({
       user: userId ?? 0,
       match,
       window: SEARCH_RANK_WINDOW,
       limit: SEARCH_RESULT_LIMIT,
     });
-    return { json: this.lists.render(rows, lang) };
+    const list = { json: this.lists.render(rows, lang) };
+    if (userId === null) this.searches.set(key, version, live, list);
+    return list;
   }
 
   prepareSharedLists(prepare: (list: PlaceList, lang: Language) => Promise<void>): void {

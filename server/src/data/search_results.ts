@@ -1,0 +1,47 @@
+import type { PlaceList } from './types.ts';
+
+/** How old the view counts and averages in a remembered search answer may be (ms). */
+export const SEARCH_COUNTS_MAX_AGE_MS = 10_000;
+/** Searches remembered at most; the least recently asked is forgotten first. */
+const MAX_SEARCHES = 1000;
+
+/**
+ * Anonymous search answers, remembered per normalised query: people type the same few prefixes
+ * and names, and ranking thousands of matches is the costliest work of a search. An answer of
+ * an older catalogue is never given; one whose counts moved, only within `maxAgeMs`.
+ */
+export class SearchResults {
+  private readonly entries = new Map<
+    string,
+    { version: number; live: string; at: number; list: PlaceList }
+  >();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly maxAgeMs = SEARCH_COUNTS_MAX_AGE_MS,
+    private readonly max = MAX_SEARCHES,
+  ) {}
+
+  get(key: string, version: number, live: string): PlaceList | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    this.entries.delete(key);
+    if (
+      entry.version !== version ||
+      (entry.live !== live && this.now() - entry.at >= this.maxAgeMs)
+    )
+      return null;
+    // Asked again: the most recent now.
+    this.entries.set(key, entry);
+    return entry.list;
+  }
+
+  set(key: string, version: number, live: string, list: PlaceList): void {
+    this.entries.delete(key);
+    if (this.entries.size >= this.max) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    this.entries.set(key, { version, live, at: this.now(), list });
+  }
+}
