@@ -4,17 +4,19 @@ import { I18nextProvider } from 'react-i18next';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { arSD, enUS } from '@mui/material/locale';
 import { AppThemeProvider } from './core/app_theme_provider';
+import { FeedbackKey, type Feedback } from './core/feedback';
 import { currentLocale, directionOf, i18next, tr } from './language/i18n';
 import { installBackActions, platformBackButton } from './platform/navigation/back_action';
 import { appNavigator, type Navigator } from './platform/navigation/navigator';
 import { addressHash, setPageTitle } from './platform/page';
 import { NavigatorView } from './platform/navigation/navigator_view';
-import { registry } from './platform/registry';
+import { registry, type ServiceRegistry } from './platform/registry';
 import { installScaling } from './platform/scaling';
 import { AppExitKey } from './platform/tokens';
 import { useRx } from './platform/use_rx';
 import { Pages, WIDGET_GALLERY_ROUTE, widgetGalleryEnabled } from './router/custom_router';
 import { SnackHost } from './widget/get_snack_msg';
+import { ScreenFeedback } from './widget/screen_feedback';
 
 export const INITIAL_ROUTE = '/splash';
 
@@ -61,9 +63,18 @@ export interface MyAppProps {
   navigator?: Navigator;
 }
 
+/**
+ * Registers the feedback this root draws, for the controllers: snacks and alerts in its
+ * `SnackHost`, the loading dialog over the navigator's pages.
+ */
+export function provideFeedback(target: ServiceRegistry = registry): Feedback {
+  return target.put(FeedbackKey, new ScreenFeedback(), { permanent: true, service: true });
+}
+
 export function MyApp({ navigator = appNavigator }: MyAppProps) {
   // The route table and the first route are installed once; later renders keep the stack.
   useState(() => {
+    provideFeedback();
     const routes = Pages.pages();
     navigator.setRoutes(routes);
     if (navigator.routes.value.length === 0) {

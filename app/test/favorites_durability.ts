@@ -6,6 +6,7 @@
 // each checkpoint, after one last replay online for each user, the service must hold exactly
 // what that user last asked for, nothing twice, no queue left; and no change may ever have
 // reached the service under another user's token, nor any list been shown to another user.
+import { FeedbackKey, MemoryFeedback } from '../src/core/feedback';
 import { Session } from '../src/core/session';
 import { loadConfig, setAppConfigForTests } from '../src/app_config';
 import { ApiService } from '../src/apiservice/api_service';
@@ -212,6 +213,7 @@ export async function runDurability({
   registry.reset();
   const credentials = new MemoryCredentialStore();
   registry.put(CredentialStoreKey, credentials);
+  registry.put(FeedbackKey, new MemoryFeedback());
   registry.put(GuideRepository, new GuideRepository());
   const prefs = new MemoryPreferenceStore();
   const hub = new MemoryTabHub();

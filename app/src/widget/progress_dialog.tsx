@@ -3,6 +3,7 @@
 import { lazy, Suspense } from 'react';
 import { appNavigator } from '../platform/navigation/navigator';
 import type { NavigatorApi } from '../platform/navigation/types';
+import type { ProgressHandle } from '../core/feedback';
 import type { ProgressDialogProps, ProgressLook } from './progress_dialog_view';
 
 export type { ProgressLook };
@@ -17,12 +18,8 @@ export function preloadProgressDialog(): void {
   void loadView();
 }
 
-export interface ProgressDialogHandle {
-  /** Closes this dialog if it is still open; later calls do nothing. */
-  close(): void;
-  /** False once closed by its opener, a tap outside or the back action. */
-  readonly isOpen: boolean;
-}
+/** The opener's handle on its own dialog. */
+export type ProgressDialogHandle = ProgressHandle;
 
 /**
  * Opens the loading dialog (not waited for). A tap outside or the back action closes it early;

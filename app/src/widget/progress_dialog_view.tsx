@@ -6,7 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { PulsingBalls } from './pulsing_balls';
 
 /** `circular`: the platform's progress indicator; `balls`: the pulsing balls in primary brown. */
-export type ProgressLook = 'circular' | 'balls';
+import type { ProgressLook } from '../core/feedback';
+
+export type { ProgressLook };
 
 export interface ProgressDialogProps {
   look: ProgressLook;

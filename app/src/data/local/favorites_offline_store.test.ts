@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FeedbackKey, MemoryFeedback } from '../../core/feedback';
 import { ownerFromUserRecord, Session } from '../../core/session';
 import { loadConfig, setAppConfigForTests } from '../../app_config';
 import { ApiService } from '../../apiservice/api_service';
@@ -70,6 +71,7 @@ beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   credentials = new MemoryCredentialStore();
   registry.put(CredentialStoreKey, credentials);
+  registry.put(FeedbackKey, new MemoryFeedback());
   registry.put(PreferenceStoreKey, prefs);
   signIn('1');
 });

@@ -1,14 +1,14 @@
-import { isValidElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, setAppConfigForTests } from '../../app_config';
 import { ApiService } from '../../apiservice/api_service';
+import { FeedbackKey, MemoryFeedback } from '../../core/feedback';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { initI18n } from '../../language/i18n';
 import { Navigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
 import { MemoryCredentialStore } from '../../platform/stores/memory';
 import { CredentialStoreKey } from '../../platform/tokens';
-import { snackState } from '../../widget/get_snack_msg';
+import { ScreenFeedback } from '../../widget/screen_feedback';
 import { startFixtureServer, until } from '../../../test/fixture_server';
 import type { FixtureReply, FixtureServer } from '../../../test/fixture_server';
 import { ConnectWithUsController } from './connect_with_us_controller';
@@ -17,6 +17,7 @@ let server: FixtureServer;
 let navigator: Navigator;
 let controller: ConnectWithUsController;
 let sendingSeen: boolean[];
+let feedback: MemoryFeedback;
 
 beforeAll(async () => {
   await initI18n({ language: 'en' });
@@ -36,7 +37,8 @@ beforeEach(() => {
   setAppConfigForTests(loadConfig({ VITE_API_ORIGIN: server.origin }));
   ApiService.resetForTests();
   server.requests.length = 0;
-  snackState.value = null;
+  feedback = new MemoryFeedback();
+  registry.put(FeedbackKey, feedback);
   registry.put(GuideRepository, new GuideRepository());
   navigator = new Navigator();
   navigator.setRoutes([{ name: '/contact', page: () => null }]);
@@ -51,14 +53,12 @@ afterEach(() => {
   setAppConfigForTests(null);
 });
 
-/** The titled alert on screen, as title and message. */
+/** The titled alert shown last, as title and message. */
 function shownAlert(): { title: string; message: string } | null {
-  const entry = snackState.value?.entry;
-  if (!entry) return null;
-  expect(entry.role).toBe('alert');
-  const content = entry.content();
-  if (!isValidElement<{ title: string; message: string }>(content)) return null;
-  return { title: content.props.title, message: content.props.message };
+  const last = feedback.shown.findLast((event) => event.kind !== 'progress');
+  if (!last) return null;
+  expect(last.kind).toBe('alert');
+  return last.kind === 'alert' ? { title: last.title, message: last.message } : null;
 }
 
 const send = () =>
@@ -127,7 +127,7 @@ describe('submitSupportTicket', () => {
 
     expect(shownAlert()).toEqual(alert);
     expect(controller.isSending.value).toBe(false);
-    expect(navigator.isDialogOpen).toBe(false);
+    expect(feedback.dialogsOpen).toBe(0);
     if (reply === undefined) {
       // Without a token nothing is sent and the button never showed progress.
       expect(server.requests).toHaveLength(0);
@@ -149,7 +149,7 @@ describe('submitSupportTicket', () => {
     const sent = send();
     await until(() => server.requests.length === 1);
     expect(controller.isSending.value).toBe(true);
-    expect(navigator.isDialogOpen).toBe(true);
+    expect(feedback.dialogsOpen).toBe(1);
     release();
     await expect(sent).resolves.toBe(true);
 
@@ -162,6 +162,9 @@ describe('submitSupportTicket', () => {
   });
 
   it('closes only its own dialog when the user opened another meanwhile', async () => {
+    // The dialogs drawn over the pages: the one the user opened must stay.
+    registry.delete(FeedbackKey, { force: true });
+    registry.put(FeedbackKey, new ScreenFeedback());
     signIn('tok-1');
     let release: () => void = () => {};
     server.handle(

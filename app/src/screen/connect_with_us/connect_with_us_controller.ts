@@ -1,20 +1,19 @@
 // Sends one support message and tells the user how it went.
 import { sessionOf } from '../../core/session';
 import { ApiException } from '../../core/api/api_exception';
+import { feedbackOf } from '../../core/feedback';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { tr } from '../../language/i18n';
 import type { NavigatorApi } from '../../platform/navigation/types';
 import { appNavigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
-import { showAlertSnack } from '../../widget/alert_snack';
-import { showProgressDialog } from '../../widget/progress_dialog';
 import { ConnectWithUsModel } from './connect_with_us_model';
 
 // A failing alert must not turn a confirmed send into a failure, nor leave the button stuck.
 function alertSafely(titleKey: string, message: string): void {
   try {
-    showAlertSnack(tr(titleKey), message);
+    feedbackOf(registry).alert(tr(titleKey), message);
   } catch {
     // nothing else to tell the user with
   }
@@ -58,7 +57,7 @@ export class ConnectWithUsController {
     this.isSending.value = true;
     let dialog: { close(): void } | null = null;
     try {
-      dialog = showProgressDialog('circular', this.navigator);
+      dialog = feedbackOf(registry).progress('circular', this.navigator);
       const answer = await registry
         .find(GuideRepository)
         .sendTechnicalSupport(name.trim(), email.trim(), subject.trim(), message.trim());

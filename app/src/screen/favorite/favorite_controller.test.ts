@@ -1,13 +1,11 @@
-import type { ReactElement } from 'react';
 import { Session } from '../../core/session';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, setAppConfigForTests } from '../../app_config';
 import { ApiService } from '../../apiservice/api_service';
-import { AppColors } from '../../core/app_theme';
+import { FeedbackKey, MemoryFeedback, type SnackTone } from '../../core/feedback';
 import { FavoritesOfflineStore } from '../../data/local/favorites_offline_store';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { initI18n } from '../../language/i18n';
-import { appNavigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
 import { IdbBoxStore } from '../../platform/stores/box_store';
 import { MemoryTabHub } from '../../platform/tabs';
@@ -15,7 +13,6 @@ import { MemoryCredentialStore, MemoryPreferenceStore } from '../../platform/sto
 import { CheckInternet } from '../../apiservice/check_internet';
 import { FakeConnectivityProbe } from '../../platform/device/memory';
 import { ConnectivityProbeKey, CredentialStoreKey } from '../../platform/tokens';
-import { snackState } from '../../widget/get_snack_msg';
 import { FavoritesService } from '../../../test/favorites_service';
 import { closedPort, startFixtureServer, until } from '../../../test/fixture_server';
 import { freshIndexedDb } from '../../../test/fresh_indexeddb';
@@ -28,16 +25,14 @@ let credentials: MemoryCredentialStore;
 let store: FavoritesOfflineStore;
 let snacks: string[];
 let opened: { placeId: string; snacksBefore: number; dialogOpen: boolean }[];
-let stopListening: () => void;
+let feedback: MemoryFeedback;
 
-const GREEN = AppColors.successGreen;
-const RED = AppColors.errorRed;
-const NOTICE = AppColors.noticeAmber;
+const TONE_NAMES: Record<SnackTone, string> = { success: 'green', error: 'red', notice: 'notice' };
 const place = (id: string) => new Place({ id, name: `Place ${id}`, city_name: 'Cairo' });
 
 function controller(): FavoriteController {
   return new FavoriteController(async (placeId) => {
-    opened.push({ placeId, snacksBefore: snacks.length, dialogOpen: appNavigator.isDialogOpen });
+    opened.push({ placeId, snacksBefore: snacks.length, dialogOpen: feedback.dialogsOpen > 0 });
   });
 }
 
@@ -84,19 +79,13 @@ beforeEach(async () => {
   );
   snacks = [];
   opened = [];
-  stopListening = snackState.listen((state) => {
-    if (!state?.visible) return;
-    const text = (state.entry.content() as ReactElement<{ text: string }>).props.text;
-    snacks.push(
-      `${{ [GREEN]: 'green', [RED]: 'red', [NOTICE]: 'notice' }[String(state.entry.frame.background)] ?? '?'}: ${text}`,
-    );
+  feedback = new MemoryFeedback((event) => {
+    if (event.kind === 'snack') snacks.push(`${TONE_NAMES[event.tone]}: ${event.message}`);
   });
+  registry.put(FeedbackKey, feedback);
 });
 
 afterEach(() => {
-  stopListening();
-  while (appNavigator.isDialogOpen) appNavigator.closeTopOverlay();
-  snackState.value = null;
   registry.reset();
   setAppConfigForTests(null);
 });
@@ -189,16 +178,13 @@ describe('FavoriteController add and remove', () => {
       ApiService.configureForTests({ timeoutMs: 300 });
       await store.saveServerFavorites([{ id: 1 }]);
       const c = controller();
-      const overlays: number[] = [];
-      const stop = appNavigator.overlays.listen((list) => overlays.push(list.length));
       const flow = c.addFavorite('3', place('3'));
       await until(() => frozen.requests.length === 1);
       // The request hangs; the heart and the list show the wish already.
       expect(store.pending.value.get('3')).toBe(true);
       expect(shownIds(c)).toEqual(['3', '1']);
       await flow;
-      stop();
-      expect(overlays).toEqual([]);
+      expect(feedback.shown.filter((event) => event.kind === 'progress')).toEqual([]);
       expect(snacks).toEqual(['notice: Saved offline. It will sync on refresh.']);
       expect([...store.pendingFavoriteActions()]).toEqual([['3', true]]);
       // The service answers again: the next refresh (a reconnect, a pull) sends it.

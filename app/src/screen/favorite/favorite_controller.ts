@@ -3,8 +3,8 @@
 // the background: the heart shows the wish at once and nothing waits on the network.
 import type { JsonMap } from '../../apiservice/api_json';
 import { CheckInternet, onReconnect } from '../../apiservice/check_internet';
-import { AppColors } from '../../core/app_theme';
 import { ApiException } from '../../core/api/api_exception';
+import { feedbackOf, type SnackTone } from '../../core/feedback';
 import {
   FavoritesOfflineStore,
   FavoritesStoreError,
@@ -15,7 +15,6 @@ import { GuideRepository } from '../../data/repositories/guide_repository';
 import { tr } from '../../language/i18n';
 import { registry, type Lifecycle } from '../../platform/registry';
 import { StatusState } from '../../platform/rx';
-import { GetSnackMsg } from '../../widget/get_snack_msg';
 import type { Place } from '../palce/palce_model';
 import { FavoriteModel } from './favorite_model';
 
@@ -31,20 +30,13 @@ const openDetailsPage: DetailsOpener = async (placeId, place) => {
   await reopenPlaceDetails(placeId, place);
 };
 
-type Tone = 'success' | 'error' | 'notice';
-const TONES: Record<Tone, string> = {
-  success: AppColors.successGreen,
-  error: AppColors.errorRed,
-  notice: AppColors.noticeAmber,
-};
-
-function snack(key: string, tone: Tone): void {
-  new GetSnackMsg(tr(key), TONES[tone]).showTxt();
+function snack(key: string, tone: SnackTone): void {
+  feedbackOf(registry).snack(tr(key), tone);
 }
 
 function tellDropped(report: ReplayReport): void {
   for (const dropped of report.dropped) {
-    new GetSnackMsg(dropped.message, AppColors.errorRed).showTxt();
+    feedbackOf(registry).snack(dropped.message, 'error');
   }
 }
 

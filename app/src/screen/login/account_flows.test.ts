@@ -1,7 +1,7 @@
 // Sign-in and registration against a loopback service: what is stored, shown and opened.
-import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, setAppConfigForTests } from '../../app_config';
+import { FeedbackKey, MemoryFeedback } from '../../core/feedback';
 import { signedIn, STORE_KEY, TOKEN_KEY } from '../../core/session';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { initI18n } from '../../language/i18n';
@@ -12,7 +12,7 @@ import {
   type MemoryPlatform,
 } from '../../platform/platform';
 import { registry } from '../../platform/registry';
-import { snackState } from '../../widget/get_snack_msg';
+import { ScreenFeedback } from '../../widget/screen_feedback';
 import {
   startFixtureServer,
   until,
@@ -25,6 +25,7 @@ import { LoginController } from './login_controller';
 let server: FixtureServer;
 let platform: MemoryPlatform;
 let navigator: Navigator;
+let feedback: MemoryFeedback;
 
 const LOGIN_PAGE = 'fresh sign-in';
 
@@ -32,15 +33,12 @@ function stack(): string[] {
   return navigator.routes.value.map((r) => r.name);
 }
 
-/** What the snack on screen says: the plain message, or the alert's title and message. */
+/** What the user was told last: the plain message, or the alert's title and message. */
 function snack(): { role: string; text: string } | null {
-  const entry = snackState.value?.entry;
-  if (!entry) return null;
-  const props = (entry.content() as ReactElement<Record<string, string>>).props;
-  return {
-    role: entry.role,
-    text: entry.role === 'alert' ? `${props.title}: ${props.message}` : props.text!,
-  };
+  const last = feedback.messages.at(-1);
+  if (!last) return null;
+  if (last.kind === 'alert') return { role: 'alert', text: `${last.title}: ${last.message}` };
+  return last.kind === 'snack' ? { role: 'status', text: last.message } : null;
 }
 
 beforeAll(async () => {
@@ -68,7 +66,8 @@ beforeEach(() => {
   );
   navigator.start('/login');
   server.requests.length = 0;
-  snackState.value = null;
+  feedback = new MemoryFeedback();
+  registry.put(FeedbackKey, feedback, { permanent: true });
   signedIn.value = false;
 });
 
@@ -104,7 +103,7 @@ describe('LoginController.signIn', () => {
       expect(JSON.stringify(Object.fromEntries(platform.prefs.data))).not.toContain('new');
       expect(signedIn.value).toBe(true);
       expect(stack()).toEqual(['/login', '/DashBoardScreen']);
-      expect(navigator.overlays.value).toEqual([]);
+      expect(feedback.dialogsOpen).toBe(0);
       expect(snack()).toBeNull();
     },
   );
@@ -131,7 +130,7 @@ describe('LoginController.signIn', () => {
     expect(platform.credentials.data.get(TOKEN_KEY)).toBe('old');
     expect(signedIn.value).toBe(false);
     expect(stack()).toEqual(['/login']);
-    expect(navigator.overlays.value).toEqual([]);
+    expect(feedback.dialogsOpen).toBe(0);
   });
 
   it('does not push a second dashboard over the current one', async () => {
@@ -142,6 +141,9 @@ describe('LoginController.signIn', () => {
   });
 
   it('closes only its own loading dialog when the user dismissed it and opened another', async () => {
+    // The dialogs drawn over the pages: the one the user opened must stay.
+    registry.delete(FeedbackKey, { force: true });
+    registry.put(FeedbackKey, new ScreenFeedback());
     let answer: () => void = () => undefined;
     server.handle(
       () =>
@@ -186,7 +188,7 @@ describe('SignUpController.submitRegistration', () => {
     expect(platform.prefs.read(STORE_KEY)).toBeNull();
     expect(platform.credentials.data.get(TOKEN_KEY)).toBe('old');
     expect(signedIn.value).toBe(false);
-    expect(navigator.overlays.value).toEqual([]);
+    expect(feedback.dialogsOpen).toBe(0);
   });
 
   it.each<[string, FixtureReply, string]>([
@@ -211,7 +213,7 @@ describe('SignUpController.submitRegistration', () => {
     await controller().submitRegistration('a@b.c', 'newbie', 'pw', '0999');
     expect(snack()).toEqual({ role: 'alert', text: `Alert: ${message}` });
     expect(stack()).toEqual(['/login']);
-    expect(navigator.overlays.value).toEqual([]);
+    expect(feedback.dialogsOpen).toBe(0);
   });
 });
 
@@ -247,13 +249,13 @@ describe('one request per form at a time, and answers that come too late', () =>
     const flows: Promise<void>[] = [];
     for (let i = 0; i < 3; i++) {
       flows.push(tap());
-      navigator.closeTopOverlay();
+      feedback.dismissDialog();
     }
     await until(() => server.requests.length > 0);
     release();
     await Promise.all(flows);
     expect(server.requests).toHaveLength(1);
-    expect(navigator.overlays.value).toEqual([]);
+    expect(feedback.dialogsOpen).toBe(0);
     // Once it has ended, a new tap sends again.
     server.handle(() => reply);
     await tap();

@@ -1,6 +1,6 @@
 // Signing in: the request under a loading dialog, then the session is stored.
 import { ApiException } from '../../core/api/api_exception';
-import { AppColors } from '../../core/app_theme';
+import { feedbackOf } from '../../core/feedback';
 import { textForm } from '../../core/json_decode';
 import { sessionOf } from '../../core/session';
 import { GuideRepository } from '../../data/repositories/guide_repository';
@@ -8,8 +8,6 @@ import { tr } from '../../language/i18n';
 import { appNavigator } from '../../platform/navigation/navigator';
 import type { NavigatorApi } from '../../platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from '../../platform/registry';
-import { GetSnackMsg } from '../../widget/get_snack_msg';
-import { showProgressDialog } from '../../widget/progress_dialog';
 import { LoginModel } from './login_model';
 
 export const DASHBOARD_ROUTE = '/DashBoardScreen';
@@ -30,7 +28,7 @@ export class LoginController {
    */
   signIn(name: string, password: string, screenShown: () => boolean = () => true): Promise<void> {
     if (this.running) {
-      const dialog = showProgressDialog('circular', this.navigator);
+      const dialog = feedbackOf(this.registry).progress('circular', this.navigator);
       void this.running.finally(() => dialog.close());
       return this.running;
     }
@@ -42,7 +40,7 @@ export class LoginController {
   }
 
   private async send(name: string, password: string, screenShown: () => boolean): Promise<void> {
-    const dialog = showProgressDialog('circular', this.navigator);
+    const dialog = feedbackOf(this.registry).progress('circular', this.navigator);
     try {
       const answer = await this.registry.find(GuideRepository).login(name.trim(), password.trim());
       dialog.close();
@@ -50,7 +48,7 @@ export class LoginController {
       if (!screenShown()) return;
       const model = LoginModel.fromJson(answer);
       if (model.success !== true) {
-        showError(model.message ?? tr('login_failed'));
+        this.showError(model.message ?? tr('login_failed'));
         return;
       }
       const token = answer['token'];
@@ -62,11 +60,11 @@ export class LoginController {
     } catch (error) {
       dialog.close();
       if (!screenShown()) return;
-      showError(error instanceof ApiException ? error.message : tr('server_unreachable'));
+      this.showError(error instanceof ApiException ? error.message : tr('server_unreachable'));
     }
   }
-}
 
-function showError(message: string): void {
-  new GetSnackMsg(message, AppColors.errorRed).showTxt();
+  private showError(message: string): void {
+    feedbackOf(this.registry).snack(message, 'error');
+  }
 }

@@ -1,14 +1,18 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FeedbackKey, MemoryFeedback } from '../../core/feedback';
 import { initI18n } from '../../language/i18n';
 import { MemoryGeolocation } from '../../platform/geolocation/memory';
 import { MemoryMapController } from '../../platform/map/memory_map';
-import { snackState } from '../../widget/get_snack_msg';
+import { registry } from '../../platform/registry';
 import { goToMyLocation, MY_LOCATION_ZOOM } from './my_location';
 
 beforeAll(() => initI18n({ language: 'en' }));
-afterEach(() => {
-  snackState.value = null;
+let feedback: MemoryFeedback;
+beforeEach(() => {
+  feedback = new MemoryFeedback();
+  registry.put(FeedbackKey, feedback);
 });
+afterEach(() => registry.reset());
 
 const start = { target: { latitude: 33.5, longitude: 36.3 }, zoom: 12 };
 
@@ -30,7 +34,7 @@ describe('goToMyLocation', () => {
         camera: { target: geolocation.position, zoom: MY_LOCATION_ZOOM, bearing: 0, tilt: 0 },
       },
     ]);
-    expect(snackState.value).toBeNull();
+    expect(feedback.shown).toEqual([]);
   });
 
   it('keeps a closer zoom the user chose', async () => {
@@ -59,8 +63,7 @@ describe('goToMyLocation', () => {
         kind === 'denied'
           ? 'Location permission was refused.'
           : 'Your location could not be found.';
-      expect(snackState.value?.entry.role).toBe('status');
-      expect(JSON.stringify(snackState.value?.entry.content())).toContain(text);
+      expect(feedback.shown.at(-1)).toEqual({ kind: 'snack', message: text, tone: 'error' });
     },
   );
 

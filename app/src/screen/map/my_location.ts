@@ -1,9 +1,9 @@
 // The "my location" action of both maps: ask for the position, go there, or say why not.
-import { AppColors } from '../../core/app_theme';
+import { feedbackOf } from '../../core/feedback';
 import { tr } from '../../language/i18n';
 import type { Geolocation, LocateResult } from '../../platform/geolocation/types';
 import { mapPosition, type MapController } from '../../platform/map/types';
-import { GetSnackMsg } from '../../widget/get_snack_msg';
+import { registry } from '../../platform/registry';
 
 /** The camera comes at least this close on the user's position. */
 export const MY_LOCATION_ZOOM = 16;
@@ -27,7 +27,7 @@ export async function goToMyLocation(
     });
   } else {
     const key = result.kind === 'denied' ? 'map_location_denied' : 'map_location_unavailable';
-    new GetSnackMsg(tr(key), AppColors.errorRed).showTxt();
+    feedbackOf(registry).snack(tr(key), 'error');
   }
   return result.kind;
 }

@@ -1,13 +1,12 @@
 // Registering: the request under the pulsing-balls dialog, then a fresh sign-in screen.
 import type { ReactNode } from 'react';
 import { ApiException } from '../../core/api/api_exception';
+import { feedbackOf } from '../../core/feedback';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { tr } from '../../language/i18n';
 import { appNavigator } from '../../platform/navigation/navigator';
 import type { NavigatorApi } from '../../platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from '../../platform/registry';
-import { showAlertSnack } from '../../widget/alert_snack';
-import { showProgressDialog } from '../../widget/progress_dialog';
 import { SignUpModel } from './sign_up_model';
 
 export class SignUpController {
@@ -34,7 +33,7 @@ export class SignUpController {
     screenShown: () => boolean = () => true,
   ): Promise<void> {
     if (this.running) {
-      const dialog = showProgressDialog('balls', this.navigator);
+      const dialog = feedbackOf(this.registry).progress('balls', this.navigator);
       void this.running.finally(() => dialog.close());
       return this.running;
     }
@@ -52,7 +51,7 @@ export class SignUpController {
     phone: string,
     screenShown: () => boolean,
   ): Promise<void> {
-    const dialog = showProgressDialog('balls', this.navigator);
+    const dialog = feedbackOf(this.registry).progress('balls', this.navigator);
     try {
       const sentName = name.trim();
       const answer = await this.registry
@@ -61,16 +60,16 @@ export class SignUpController {
       dialog.close();
       const model = SignUpModel.fromJson(answer);
       if (model.success === true) {
-        showAlertSnack(tr('success_title'), tr('signup_success'));
+        feedbackOf(this.registry).alert(tr('success_title'), tr('signup_success'));
         // Nothing is stored: the new user signs in on the fresh screen, which holds the new
         // name; the form stays beneath. A form already left gets no screen pushed over others.
         if (screenShown()) void this.navigator.push(() => this.loginPage(sentName));
         return;
       }
-      showAlertSnack(tr('alert_title'), model.message ?? tr('signup_failed'));
+      feedbackOf(this.registry).alert(tr('alert_title'), model.message ?? tr('signup_failed'));
     } catch (error) {
       dialog.close();
-      showAlertSnack(
+      feedbackOf(this.registry).alert(
         tr('alert_title'),
         error instanceof ApiException ? error.message : tr('server_unreachable'),
       );
