@@ -139,5 +139,30 @@ export default tseslint.config(
       'no-restricted-properties': ['error', ...platformProperties, ...pageProperties],
     },
   },
+  {
+    // Controllers tell the user things through the registered feedback, so they load and test
+    // without React or the toolkit.
+    files: ['app/src/**/*_controller.ts', 'app/src/core/feedback.ts', 'app/src/core/session.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react',
+              message: 'Controllers do not draw; use core/feedback.',
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/widget/*', '@mui/*'],
+              message: 'Controllers do not draw; show feedback through core/feedback.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );
