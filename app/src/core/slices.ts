@@ -33,8 +33,11 @@ export class SliceClock {
   }
 }
 
-/** Resolves once the next frame has been painted (at once where nothing paints). */
-export function afterPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
+/**
+ * Resolves once the thread is idle (what was drawn is on screen), or after `timeoutMs` at the
+ * latest; at once where there are no idle callbacks.
+ */
+export function afterIdle(timeoutMs = 300): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
 }

@@ -1,6 +1,6 @@
 // The places of one section, as a status state the places page draws.
 import { ApiException } from '../../core/api/api_exception';
-import { afterPaint } from '../../core/slices';
+import { afterIdle } from '../../core/slices';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry } from '../../platform/registry';
 import { StatusState } from '../../platform/rx';
@@ -28,8 +28,9 @@ export class PalceController {
         .fetchSectionPlacesProgressively(sectionId);
       if (answer.head && ticket === this.latest) {
         this.state.setSuccess(PalceModel.head(answer.head.elements, answer.head.count));
-        // The first tiles reach the screen before the rest is read.
-        await afterPaint();
+        // The first tiles reach the screen before the rest is read: the reading would otherwise
+        // take the thread ahead of the render that draws them.
+        await afterIdle();
       }
       const model = PalceModel.fromJson(await answer.complete());
       if (ticket === this.latest) this.state.setSuccess(model);
