@@ -110,11 +110,14 @@ interface Send {
   token?: string;
   /** The answer's bytes are wanted as they are (the caller decodes them). */
   bytes?: boolean;
+  signal?: AbortSignal;
 }
 
 /** For a call on behalf of a given session: its token, never whatever is stored by then. */
 export interface SendAs {
   bearer?: string;
+  /** Aborting it cancels the request: it fails as `cancelled` and the connection is closed. */
+  signal?: AbortSignal;
 }
 
 /**
@@ -160,9 +163,9 @@ export class ApiService {
     auth = false,
     query?: JsonMap | null,
     flow?: FlowWatchdog,
-    { inSlices = false }: { inSlices?: boolean } = {},
+    { inSlices = false, signal }: { inSlices?: boolean; signal?: AbortSignal } = {},
   ): Promise<JsonMap> {
-    return ApiService.send({ method: 'GET', path, auth, query, flow, inSlices });
+    return ApiService.send({ method: 'GET', path, auth, query, flow, inSlices, signal });
   }
 
   /** POST with `data` as the JSON body. */
@@ -171,9 +174,9 @@ export class ApiService {
     data: JsonMap,
     auth = false,
     flow?: FlowWatchdog,
-    { bearer }: SendAs = {},
+    { bearer, signal }: SendAs = {},
   ): Promise<JsonMap> {
-    return ApiService.send({ method: 'POST', path, auth, data, flow, token: bearer });
+    return ApiService.send({ method: 'POST', path, auth, data, flow, token: bearer, signal });
   }
 
   /** POST without a body, authenticated with `token` rather than the stored token. */
@@ -186,9 +189,17 @@ export class ApiService {
     path: string,
     data?: JsonMap | null,
     flow?: FlowWatchdog,
-    { bearer }: SendAs = {},
+    { bearer, signal }: SendAs = {},
   ): Promise<JsonMap> {
-    return ApiService.send({ method: 'DELETE', path, auth: true, data, flow, token: bearer });
+    return ApiService.send({
+      method: 'DELETE',
+      path,
+      auth: true,
+      data,
+      flow,
+      token: bearer,
+      signal,
+    });
   }
 
   /** Drops the client so that the next call builds it again from the current configuration. */
@@ -229,6 +240,7 @@ export class ApiService {
     path: string,
     query?: JsonMap | null,
     flow?: FlowWatchdog,
+    { signal }: { signal?: AbortSignal } = {},
   ): Promise<Uint8Array> {
     const response = await ApiService.exchange({
       method: 'GET',
@@ -237,6 +249,7 @@ export class ApiService {
       query,
       flow,
       bytes: true,
+      signal,
     });
     const data = response.data;
     if (data instanceof ArrayBuffer) return new Uint8Array(data);
@@ -247,8 +260,10 @@ export class ApiService {
 
   private static async send(request: Send): Promise<JsonMap> {
     const response = await ApiService.exchange(request);
-    if (request.inSlices && typeof response.data === 'string' && response.data !== '')
+    if (request.inSlices && typeof response.data === 'string' && response.data !== '') {
       response.data = await parseJsonInSlices(response.data);
+      if (request.signal?.aborted) throw cancelled();
+    }
     return ApiService.unwrap(response);
   }
 
@@ -262,7 +277,9 @@ export class ApiService {
     inSlices = false,
     token,
     bytes = false,
+    signal,
   }: Send): Promise<AxiosResponse<unknown>> {
+    if (signal?.aborted) throw cancelled();
     const gate = ApiService.offlineGate;
     if (gate?.offline) {
       // The probe's answer stands until it looks again, which it is asked to do now.
@@ -274,7 +291,7 @@ export class ApiService {
       throw ApiException.fromClientFailure({ kind: 'connectionTimeout' });
     }
     const client = ApiService.instance();
-    const watchdog = new Watchdog(timeoutMs, flow);
+    const watchdog = new Watchdog(timeoutMs, flow, signal);
     const hasBody = method !== 'GET' && data !== undefined && data !== null;
     let response: AxiosResponse<unknown>;
     try {
@@ -297,6 +314,7 @@ export class ApiService {
         }),
       );
     } catch (error) {
+      if (watchdog.cancelled) throw cancelled();
       const timedOut = watchdog.firedAs();
       if (timedOut) {
         // Whether the service is there at all: the probe's answer spares the next requests.
@@ -334,6 +352,10 @@ export class ApiService {
   }
 }
 
+function cancelled(): ApiException {
+  return ApiException.fromClientFailure({ kind: 'cancelled' });
+}
+
 /**
  * Emulates the connect and receive time-outs with one idle timer: it starts before the request
  * (so it bounds reading the token, connecting and waiting for the answer) and restarts at every
@@ -349,14 +371,28 @@ class Watchdog {
   private received = false;
   private fired: ClientFailureKind | null = null;
   private stopped = false;
+  private stopFollowing: (() => void) | null = null;
+  /** True once the caller's signal aborted the request. */
+  cancelled = false;
   readonly active: boolean;
 
   constructor(
     private readonly timeoutMs: number,
     private readonly flow?: FlowWatchdog,
+    caller?: AbortSignal,
   ) {
     this.active = timeoutMs > 0;
     this.arm();
+    if (caller) {
+      const onAbort = () => {
+        if (this.stopped) return;
+        this.cancelled = true;
+        this.controller.abort();
+        this.expire?.();
+      };
+      caller.addEventListener('abort', onAbort, { once: true });
+      this.stopFollowing = () => caller.removeEventListener('abort', onAbort);
+    }
   }
 
   get signal(): AbortSignal {
@@ -382,6 +418,8 @@ class Watchdog {
 
   stop(): void {
     this.stopped = true;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }

@@ -1,27 +1,23 @@
 // The one load shape of the status-state controllers: loading only when asked or when nothing is
-// held, success with the decoded record, error (clearing the value) otherwise. A load overtaken by
-// a newer one of the same state is dropped when it ends, so an older answer never replaces a newer.
+// held, success with the decoded record, error (clearing the value) otherwise. The latest load
+// wins (`LatestLoad`): a newer one cancels the request of the one before, whose end sets nothing.
 import { ApiException } from './api/api_exception';
+import { LatestLoad, type TurnOutcome } from './latest_load';
 import { StatusState } from '../platform/rx';
 
 export class StatusLoad<T> {
   readonly state = new StatusState<T>();
-  private round = 0;
+  private readonly latest = new LatestLoad();
 
   /** Runs `fetch`; completes when the status has been set (or the answer dropped); never fails. */
-  async run(fetch: () => Promise<T>, showLoading = true): Promise<void> {
-    const round = ++this.round;
-    if (showLoading || this.state.data === null) {
-      this.state.value = { value: null, status: { kind: 'loading' } };
-    }
-    try {
-      const value = await fetch();
-      if (round === this.round) this.state.setSuccess(value);
-    } catch (error) {
-      if (round !== this.round) return;
-      if (error instanceof ApiException) this.state.setError(error.message);
-      else this.state.setError();
-    }
+  async run(fetch: (signal: AbortSignal) => Promise<T>, showLoading = true): Promise<void> {
+    const outcome = this.latest.run((turn) => {
+      if (showLoading || this.state.data === null) {
+        this.state.value = { value: null, status: { kind: 'loading' } };
+      }
+      return fetch(turn.signal);
+    });
+    this.settle(await outcome);
   }
 
   /**
@@ -29,19 +25,23 @@ export class StatusLoad<T> {
    * a failure keeps what is held and resolves with the failure. With nothing held, a failure is
    * the error status as for `run`, and resolves with null.
    */
-  async refetch(fetch: () => Promise<T>): Promise<unknown> {
-    const round = ++this.round;
+  async refetch(fetch: (signal: AbortSignal) => Promise<T>): Promise<unknown> {
     const held = this.state.data !== null;
-    try {
-      const value = await fetch();
-      if (round === this.round) this.state.setSuccess(value);
-      return null;
-    } catch (error) {
-      if (round !== this.round) return null;
-      if (held) return error;
-      if (error instanceof ApiException) this.state.setError(error.message);
-      else this.state.setError();
-      return null;
-    }
+    const outcome = await this.latest.run((turn) => fetch(turn.signal));
+    if (outcome && !outcome.ok && held) return outcome.error;
+    this.settle(outcome);
+    return null;
+  }
+
+  /** The owner went away: a running request is cancelled. */
+  close(): void {
+    this.latest.close();
+  }
+
+  private settle(outcome: TurnOutcome<T> | null): void {
+    if (!outcome) return;
+    if (outcome.ok) this.state.setSuccess(outcome.value);
+    else if (outcome.error instanceof ApiException) this.state.setError(outcome.error.message);
+    else this.state.setError();
   }
 }

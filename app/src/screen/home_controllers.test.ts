@@ -220,7 +220,11 @@ describe.each(subjects)('$name', (subject) => {
       await until(() => settled(controller));
       await Promise.resolve(); // the ready hook runs after the current task
       const seen = statuses(controller);
-      for (const event of [true, true, false, false, true]) probe.emit(event);
+      probe.emit(true);
+      probe.emit(true);
+      // A newer reload cancels an older one still running; this one has reached the service.
+      if (subject.reconnects) await until(() => requests() === 2);
+      for (const event of [false, false, true]) probe.emit(event);
       const expected = subject.reconnects ? 2 : 0;
       await until(() => settled(controller) && requests() === 1 + expected);
       expect(seen.filter((s) => s === 'loading')).toHaveLength(expected);

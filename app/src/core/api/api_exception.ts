@@ -26,6 +26,8 @@ export interface ClientFailure {
 
 export class ApiException extends Error {
   override name = 'ApiException';
+  /** A request given up on purpose (a newer load took its place): never shown to anyone. */
+  cancelled = false;
 
   constructor(
     message: string,
@@ -42,6 +44,11 @@ export class ApiException extends Error {
   }
 
   static fromClientFailure(failure: ClientFailure): ApiException {
+    if (failure.kind === 'cancelled' && !failure.response) {
+      const cancelled = new ApiException(failure.description ?? tr('network_error'));
+      cancelled.cancelled = true;
+      return cancelled;
+    }
     const description = failure.description ? failure.description : null;
     const response = failure.response;
     if (!response) {

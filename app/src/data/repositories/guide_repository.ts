@@ -4,6 +4,7 @@ import { isJsonMap } from '../../apiservice/api_json';
 import { readProgressively, type ProgressiveAnswer } from '../../apiservice/progressive_list';
 import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { ApiEndpoints } from '../../core/api/api_endpoints';
+import { ApiException } from '../../core/api/api_exception';
 import { textForm } from '../../core/json_decode';
 import { sessionOf } from '../../core/session';
 import { registry } from '../../platform/registry';
@@ -23,9 +24,30 @@ function listAt(map: JsonMap, key: string): JsonValue[] {
   return value;
 }
 
+/** `signal`, where given, cancels the request when aborted: it then fails as cancelled. */
+export interface Cancel {
+  signal?: AbortSignal;
+}
+
+function cancelled(): ApiException {
+  return ApiException.fromClientFailure({ kind: 'cancelled' });
+}
+
+/** One running catalogue composition and how many callers still wait for it. */
+interface CatalogueRun {
+  readonly answer: Promise<JsonMap>;
+  readonly controller: AbortController;
+  /** Callers waiting that may still give up; one that cannot counts for ever. */
+  waiting: number;
+}
+
 export class GuideRepository {
+  private catalogueRun: CatalogueRun | null = null;
+
   /** The running catalogue composition, shared by callers that overlap it. */
-  catalogueInFlight: Promise<JsonMap> | null = null;
+  get catalogueInFlight(): Promise<JsonMap> | null {
+    return this.catalogueRun?.answer ?? null;
+  }
 
   // `flow`, where given, shares one watchdog among the requests a flow sends in turn.
   /** Ends `token` on the service; sent at sign-out, after the device forgot the token. */
@@ -33,16 +55,16 @@ export class GuideRepository {
     return ApiService.postWithToken(ApiEndpoints.logout, token);
   }
 
-  fetchSections(flow?: FlowWatchdog): Promise<JsonMap> {
-    return ApiService.get(ApiEndpoints.sections, false, null, flow);
+  fetchSections(flow?: FlowWatchdog, { signal }: Cancel = {}): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.sections, false, null, flow, { signal });
   }
 
-  fetchAds(flow?: FlowWatchdog): Promise<JsonMap> {
-    return ApiService.get(ApiEndpoints.ads, false, null, flow);
+  fetchAds(flow?: FlowWatchdog, { signal }: Cancel = {}): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.ads, false, null, flow, { signal });
   }
 
-  fetchNotifications(): Promise<JsonMap> {
-    return ApiService.get(ApiEndpoints.notifications);
+  fetchNotifications({ signal }: Cancel = {}): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.notifications, false, null, undefined, { signal });
   }
 
   /**
@@ -54,7 +76,7 @@ export class GuideRepository {
     q?: string | null,
     sectionId?: string | null,
     flow?: FlowWatchdog,
-    { inSlices = false }: { inSlices?: boolean } = {},
+    { inSlices = false, signal }: { inSlices?: boolean } & Cancel = {},
   ): Promise<JsonMap> {
     const query: JsonMap = {};
     const search = (q ?? '').trim();
@@ -63,7 +85,7 @@ export class GuideRepository {
     if (Object.keys(query).length === 0) {
       throw new RangeError('fetchPlaces: مرّر sectionId أو نص البحث q');
     }
-    return ApiService.get(ApiEndpoints.places, false, query, flow, { inSlices });
+    return ApiService.get(ApiEndpoints.places, false, query, flow, { inSlices, signal });
   }
 
   /**
@@ -73,36 +95,63 @@ export class GuideRepository {
   async fetchSectionPlacesProgressively(
     sectionId: string,
     flow?: FlowWatchdog,
+    { signal }: Cancel = {},
   ): Promise<ProgressiveAnswer> {
     if (!sectionId) throw new RangeError('fetchPlaces: مرّر sectionId أو نص البحث q');
-    const bytes = await ApiService.getBytes(ApiEndpoints.places, { section_id: sectionId }, flow);
+    const bytes = await ApiService.getBytes(ApiEndpoints.places, { section_id: sectionId }, flow, {
+      signal,
+    });
     return readProgressively(bytes, 'places');
   }
 
   /**
    * Every section with its places. Callers that overlap share the one running composition
-   * (and its answer); the next call after it ends starts a new one.
+   * (and its answer); the next call after it ends starts a new one. A caller's signal gives up
+   * its own wait; the composition is cancelled once every caller waiting for it gave up.
    */
-  fetchSectionsWithNestedPlaces(): Promise<JsonMap> {
-    if (this.catalogueInFlight) return this.catalogueInFlight;
-    const running: Promise<JsonMap> = this.composeCatalogue().finally(() => {
-      if (this.catalogueInFlight === running) this.catalogueInFlight = null;
+  fetchSectionsWithNestedPlaces({ signal }: Cancel = {}): Promise<JsonMap> {
+    if (signal?.aborted) return Promise.reject(cancelled());
+    let run = this.catalogueRun;
+    if (!run) {
+      const controller = new AbortController();
+      const answer: Promise<JsonMap> = this.composeCatalogue(controller.signal).finally(() => {
+        if (this.catalogueRun?.answer === answer) this.catalogueRun = null;
+      });
+      run = { answer, controller, waiting: 0 };
+      this.catalogueRun = run;
+    }
+    run.waiting += 1;
+    if (!signal) return run.answer;
+    const shared = run;
+    return new Promise<JsonMap>((resolve, reject) => {
+      const giveUp = () => {
+        reject(cancelled());
+        shared.waiting -= 1;
+        if (shared.waiting === 0) {
+          if (this.catalogueRun === shared) this.catalogueRun = null;
+          shared.controller.abort();
+        }
+      };
+      signal.addEventListener('abort', giveUp, { once: true });
+      shared.answer.then(resolve, reject).finally(() => {
+        signal.removeEventListener('abort', giveUp);
+      });
     });
-    this.catalogueInFlight = running;
-    return running;
   }
 
   /** The gallery of a place, with "favorite" telling whether the signed-in user keeps it. */
-  async fetchGalleryWithFavoriteState(placeId: string): Promise<JsonMap> {
+  async fetchGalleryWithFavoriteState(placeId: string, { signal }: Cancel = {}): Promise<JsonMap> {
     const signedIn = (await sessionOf(registry).token()) !== null;
     const flow = new FlowWatchdog();
-    const gallery = await ApiService.get(ApiEndpoints.gallery(placeId), signedIn, null, flow);
-    gallery['favorite'] = signedIn ? await this.isFavorite(placeId, flow) : false;
+    const gallery = await ApiService.get(ApiEndpoints.gallery(placeId), signedIn, null, flow, {
+      signal,
+    });
+    gallery['favorite'] = signedIn ? await this.isFavorite(placeId, flow, signal) : false;
     return gallery;
   }
 
-  fetchFavorites(flow?: FlowWatchdog): Promise<JsonMap> {
-    return ApiService.get(ApiEndpoints.favorites, true, null, flow);
+  fetchFavorites(flow?: FlowWatchdog, { signal }: Cancel = {}): Promise<JsonMap> {
+    return ApiService.get(ApiEndpoints.favorites, true, null, flow, { signal });
   }
 
   login(name: string, password: string): Promise<JsonMap> {
@@ -140,11 +189,11 @@ export class GuideRepository {
     return ApiService.delete(ApiEndpoints.placeRating(placeId));
   }
 
-  private async composeCatalogue(): Promise<JsonMap> {
+  private async composeCatalogue(signal: AbortSignal): Promise<JsonMap> {
     // One watchdog for the whole composition: once the service stops answering, the sections
     // still to come fail at once instead of each waiting its own time.
     const flow = new FlowWatchdog();
-    const answer = await this.fetchSections(flow);
+    const answer = await this.fetchSections(flow, { signal });
     const sections = listAt(answer, 'section');
     const composed: JsonMap[] = [];
     // One section after another, never in parallel, with a pause after each.
@@ -156,9 +205,11 @@ export class GuideRepository {
         // A section of a large city is megabytes of JSON.
         const answer = await this.fetchPlaces(null, textForm(id ?? 'null'), flow, {
           inSlices: true,
+          signal,
         });
         places = listAt(answer, 'places');
-      } catch {
+      } catch (error) {
+        if (signal.aborted) throw error;
         // One section's failure must not hide the others.
         places = [];
       }
@@ -169,6 +220,7 @@ export class GuideRepository {
         places,
       });
       await pause(SECTION_PAUSE_MS);
+      if (signal.aborted) throw cancelled();
     }
     const message = answer['message'];
     return {
@@ -178,9 +230,13 @@ export class GuideRepository {
     };
   }
 
-  private async isFavorite(placeId: string, flow?: FlowWatchdog): Promise<boolean> {
+  private async isFavorite(
+    placeId: string,
+    flow?: FlowWatchdog,
+    signal?: AbortSignal,
+  ): Promise<boolean> {
     try {
-      const favorites = listAt(await this.fetchFavorites(flow), 'favorites');
+      const favorites = listAt(await this.fetchFavorites(flow, { signal }), 'favorites');
       let found = false;
       for (const element of favorites) {
         if (!isJsonMap(element)) return false;

@@ -5,6 +5,7 @@ import type { JsonMap } from '../../apiservice/api_json';
 import { CheckInternet, onReconnect } from '../../apiservice/check_internet';
 import { ApiException } from '../../core/api/api_exception';
 import { feedbackOf, type SnackTone } from '../../core/feedback';
+import { LatestLoad } from '../../core/latest_load';
 import {
   FavoritesOfflineStore,
   FavoritesStoreError,
@@ -42,8 +43,8 @@ function tellDropped(report: ReplayReport): void {
 
 export class FavoriteController implements Lifecycle {
   readonly state = new StatusState<FavoriteModel>();
-  /** Counts refreshes, so an answer overtaken by a newer refresh is dropped. */
-  private refreshes = 0;
+  /** An answer overtaken by a newer refresh is dropped, and its request cancelled. */
+  private readonly refreshes = new LatestLoad();
   private stops: (() => void)[] = [];
 
   constructor(private readonly openDetails: DetailsOpener = openDetailsPage) {}
@@ -152,12 +153,12 @@ export class FavoriteController implements Lifecycle {
 
   private async showCachedAfterOutside(): Promise<void> {
     if (this.state.value.status.kind !== 'success') return;
-    const mine = this.refreshes;
+    const mine = this.refreshes.peek();
     const offline = this.offline;
     const owner = offline.currentOwner();
     if (owner === null) return;
     const cached = await offline.cachedFavoritesFor(owner);
-    if (cached === null || mine !== this.refreshes || offline.currentOwner() !== owner) return;
+    if (cached === null || !mine.current() || offline.currentOwner() !== owner) return;
     this.state.setSuccess(FavoriteModel.fromJson(cached));
   }
 
@@ -169,8 +170,8 @@ export class FavoriteController implements Lifecycle {
     /** Inside a change flow: the flow says what happened, not "synced". */
     quiet?: boolean;
   } = {}): Promise<void> {
-    const mine = ++this.refreshes;
-    const current = () => mine === this.refreshes;
+    const turn = this.refreshes.begin();
+    const current = () => turn.current();
     const offline = this.offline;
     const session = await offline.session.current();
     if (session === null) {
@@ -185,7 +186,7 @@ export class FavoriteController implements Lifecycle {
     try {
       const report = await offline.replay();
       tellDropped(report);
-      const answer = await this.repo.fetchFavorites();
+      const answer = await this.repo.fetchFavorites(undefined, { signal: turn.signal });
       const model = FavoriteModel.fromJson(answer);
       if (!(await stillOurs())) return;
       const favorites = answer['favorites'];

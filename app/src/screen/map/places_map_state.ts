@@ -3,6 +3,7 @@ import type { JsonMap, JsonValue } from '../../apiservice/api_json';
 import { isJsonMap } from '../../apiservice/api_json';
 import { text, textForm } from '../../core/json_decode';
 import { errorMessage } from '../../core/api/api_exception';
+import { LatestLoad, type Turn } from '../../core/latest_load';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import {
   mapPosition,
@@ -361,8 +362,8 @@ export class PlacesMapState {
   readonly selectedSectionId = new Observable<string | null>(null);
   private mapController: MapController | null = null;
   private mapReady = false;
-  private generation = 0;
-  private closed = false;
+  /** An overtaken load, or one that ends after the screen closed, sets nothing. */
+  private readonly latest = new LatestLoad();
   private readonly pendingFits = new Set<() => void>();
 
   constructor(
@@ -377,7 +378,7 @@ export class PlacesMapState {
 
   /** The screen started (again, under a development double mount): load at once. */
   open(): void {
-    this.closed = false;
+    this.latest.open();
     void this.load();
   }
 
@@ -387,27 +388,22 @@ export class PlacesMapState {
 
   /** Loads chips and pins; an overtaken load, or one that ends after the screen closed, is dropped. */
   async load(): Promise<void> {
-    if (this.closed) return;
-    const mine = ++this.generation;
-    this.view.value = { ...this.view.value, loading: true, error: null };
-    try {
-      const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
-      // Where the map's own work starts, for the benches.
-      if (typeof performance !== 'undefined') performance.mark('places map catalogue');
-      const read = await readCatalogueInSlices(
-        answer,
-        () => !this.closed && mine === this.generation,
-        yieldToPage,
-        this.markerContext,
-      );
-      if (!read || this.closed || mine !== this.generation) return;
-      const { sections, pins, markers } = read;
-      this.view.value = { loading: false, error: null, sections, pins, markers };
-      this.scheduleFitBounds();
-    } catch (error) {
-      if (this.closed || mine !== this.generation) return;
-      this.view.value = { ...this.view.value, loading: false, error: errorMessage(error) };
+    if (!this.latest.isOpen) return;
+    const outcome = await this.latest.run((turn) => {
+      this.view.value = { ...this.view.value, loading: true, error: null };
+      return this.read(turn, () => {
+        // Where the map's own work starts, for the benches.
+        if (typeof performance !== 'undefined') performance.mark('places map catalogue');
+      });
+    });
+    if (!outcome) return;
+    if (!outcome.ok) {
+      this.view.value = { ...this.view.value, loading: false, error: errorMessage(outcome.error) };
+      return;
     }
+    if (!outcome.value) return;
+    this.view.value = { loading: false, error: null, ...outcome.value };
+    this.scheduleFitBounds();
   }
 
   /**
@@ -415,22 +411,31 @@ export class PlacesMapState {
    * the answer comes; a failure keeps them and resolves with it. The camera stays where it is.
    */
   async refetch(): Promise<unknown> {
-    if (this.closed) return null;
+    if (!this.latest.isOpen) return null;
     if (this.view.value.pins.length === 0 || this.view.value.error !== null) {
       await this.load();
       return null;
     }
-    const mine = ++this.generation;
-    const alive = () => !this.closed && mine === this.generation;
-    try {
-      const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces();
-      const read = await readCatalogueInSlices(answer, alive, yieldToPage, this.markerContext);
-      if (!read || !alive()) return null;
-      this.view.value = { loading: false, error: null, ...read };
-      return null;
-    } catch (error) {
-      return this.closed || mine !== this.generation ? null : error;
-    }
+    const outcome = await this.latest.run((turn) => this.read(turn));
+    if (!outcome) return null;
+    if (!outcome.ok) return outcome.error;
+    if (outcome.value) this.view.value = { loading: false, error: null, ...outcome.value };
+    return null;
+  }
+
+  /** The catalogue read into chips, pins and markers; none once `turn` no longer counts. */
+  private async read(turn: Turn, onAnswer?: () => void) {
+    const answer = await registry
+      .find(GuideRepository)
+      .fetchSectionsWithNestedPlaces({ signal: turn.signal });
+    onAnswer?.();
+    const read = await readCatalogueInSlices(
+      answer,
+      () => turn.current(),
+      yieldToPage,
+      this.markerContext,
+    );
+    return read && turn.current() ? read : null;
   }
 
   /** A section chip: chooses it, or clears the choice when it is the chosen one. */
@@ -465,16 +470,16 @@ export class PlacesMapState {
   }
 
   scheduleFitBounds(): void {
-    if (this.closed) return;
+    if (!this.latest.isOpen) return;
     const cancel = this.scheduleFrame(() => {
       this.pendingFits.delete(cancel);
-      if (!this.closed) this.fitCameraToPins();
+      if (this.latest.isOpen) this.fitCameraToPins();
     });
     this.pendingFits.add(cancel);
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
     for (const cancel of this.pendingFits) cancel();
     this.pendingFits.clear();
     this.mapController?.dispose();

@@ -17,7 +17,7 @@ export class NotificationsController implements Lifecycle {
   }
 
   onReady(): void {
-    this.language = onLanguageSwitch(() => this.load.refetch(() => this.fetch()));
+    this.language = onLanguageSwitch(() => this.load.refetch((signal) => this.fetch(signal)));
   }
 
   onClose(): void {
@@ -25,11 +25,13 @@ export class NotificationsController implements Lifecycle {
     this.language = null;
   }
 
-  private async fetch(): Promise<NotificationsModel> {
-    return NotificationsModel.fromJson(await registry.find(GuideRepository).fetchNotifications());
+  private async fetch(signal: AbortSignal): Promise<NotificationsModel> {
+    return NotificationsModel.fromJson(
+      await registry.find(GuideRepository).fetchNotifications({ signal }),
+    );
   }
 
   refreshNotifications({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
-    return this.load.run(() => this.fetch(), showLoading);
+    return this.load.run((signal) => this.fetch(signal), showLoading);
   }
 }

@@ -1,5 +1,6 @@
 // The places of one section, as a status state the places page draws.
 import { ApiException } from '../../core/api/api_exception';
+import { LatestLoad } from '../../core/latest_load';
 import { afterIdle } from '../../core/slices';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry } from '../../platform/registry';
@@ -8,36 +9,36 @@ import { PalceModel } from './palce_model';
 
 export class PalceController {
   readonly state = new StatusState<PalceModel>();
-  /** Numbers the loads, so an answer overtaken by a newer load is dropped. */
-  private latest = 0;
+  private readonly latest = new LatestLoad();
 
   /** Loads one section's places; completes when the status is set and never fails. */
   async loadPlacesForSection(
     sectionId: string,
     { showLoading = true }: { showLoading?: boolean } = {},
   ): Promise<void> {
-    const ticket = ++this.latest;
-    if (showLoading || this.state.data === null) {
-      this.state.value = { value: null, status: { kind: 'loading' } };
-    }
-    try {
+    const outcome = await this.latest.run(async (turn) => {
+      if (showLoading || this.state.data === null) {
+        this.state.value = { value: null, status: { kind: 'loading' } };
+      }
       // A long list is drawn from its first places while the rest is read; the whole answer
       // then replaces them (or its failure, the list).
       const answer = await registry
         .find(GuideRepository)
-        .fetchSectionPlacesProgressively(sectionId);
-      if (answer.head && ticket === this.latest) {
+        .fetchSectionPlacesProgressively(sectionId, undefined, { signal: turn.signal });
+      if (answer.head && turn.current()) {
         this.state.setSuccess(PalceModel.head(answer.head.elements, answer.head.count));
         // The first tiles reach the screen before the rest is read: the reading would otherwise
         // take the thread ahead of the render that draws them.
         await afterIdle();
       }
-      const model = PalceModel.fromJson(await answer.complete());
-      if (ticket === this.latest) this.state.setSuccess(model);
-    } catch (error) {
-      if (ticket !== this.latest) return;
-      this.state.setError(error instanceof ApiException ? error.message : undefined);
-    }
+      return PalceModel.fromJson(await answer.complete());
+    });
+    if (!outcome) return;
+    if (outcome.ok) this.state.setSuccess(outcome.value);
+    else
+      this.state.setError(
+        outcome.error instanceof ApiException ? outcome.error.message : undefined,
+      );
   }
 
   /**
@@ -49,15 +50,14 @@ export class PalceController {
       await this.loadPlacesForSection(sectionId, { showLoading: false });
       return null;
     }
-    const ticket = ++this.latest;
-    try {
-      const model = PalceModel.fromJson(
-        await registry.find(GuideRepository).fetchPlaces(null, sectionId),
-      );
-      if (ticket === this.latest) this.state.setSuccess(model);
-      return null;
-    } catch (error) {
-      return ticket === this.latest ? error : null;
-    }
+    const outcome = await this.latest.run(async ({ signal }) =>
+      PalceModel.fromJson(
+        await registry.find(GuideRepository).fetchPlaces(null, sectionId, undefined, { signal }),
+      ),
+    );
+    if (!outcome) return null;
+    if (!outcome.ok) return outcome.error;
+    this.state.setSuccess(outcome.value);
+    return null;
   }
 }

@@ -2,6 +2,7 @@
 import { isJsonMap, type JsonMap } from '../../apiservice/api_json';
 import { AppColors } from '../../core/app_theme';
 import { ApiException } from '../../core/api/api_exception';
+import { LatestLoad } from '../../core/latest_load';
 import { text } from '../../core/json_decode';
 import { FavoritesOfflineStore } from '../../data/local/favorites_offline_store';
 import { GuideRepository } from '../../data/repositories/guide_repository';
@@ -49,7 +50,7 @@ export class PalceDetailsController implements Lifecycle {
   readonly ratingBusy = new Observable(false);
   /** Counts the rating answers applied to a shown place, so its views redraw. */
   readonly placeRevision = new Observable(0);
-  private latest = 0;
+  private readonly latest = new LatestLoad();
 
   private get repo(): GuideRepository {
     return registry.find(GuideRepository);
@@ -85,24 +86,22 @@ export class PalceDetailsController implements Lifecycle {
     placeId: string,
     { showLoading = true }: { showLoading?: boolean } = {},
   ): Promise<void> {
-    const ticket = ++this.latest;
-    this.lastPlaceId = placeId;
-    if (showLoading || this.state.data === null) {
-      this.state.value = { value: null, status: { kind: 'loading' } };
-    }
-    try {
-      const model = ShopDetailsModel.fromJson(
-        await this.repo.fetchGalleryWithFavoriteState(placeId),
-      );
-      if (ticket === this.latest) {
-        this.settling.value = NO_WISHES;
-        this.state.setSuccess(model);
+    const outcome = await this.latest.run(async ({ signal }) => {
+      this.lastPlaceId = placeId;
+      if (showLoading || this.state.data === null) {
+        this.state.value = { value: null, status: { kind: 'loading' } };
       }
-    } catch (error) {
-      if (ticket !== this.latest) return;
-      this.settling.value = NO_WISHES;
-      this.state.setError(error instanceof ApiException ? error.message : undefined);
-    }
+      return ShopDetailsModel.fromJson(
+        await this.repo.fetchGalleryWithFavoriteState(placeId, { signal }),
+      );
+    });
+    if (!outcome) return;
+    this.settling.value = NO_WISHES;
+    if (outcome.ok) this.state.setSuccess(outcome.value);
+    else
+      this.state.setError(
+        outcome.error instanceof ApiException ? outcome.error.message : undefined,
+      );
   }
 
   /**
@@ -117,26 +116,25 @@ export class PalceDetailsController implements Lifecycle {
       await this.loadGallery(placeId, { showLoading: false });
       return null;
     }
-    const ticket = ++this.latest;
-    try {
-      const answer = await this.repo.fetchGalleryWithFavoriteState(placeId);
-      const model = ShopDetailsModel.fromJson(answer);
-      if (ticket !== this.latest) return null;
-      const fresh = answer['place'];
-      if (isJsonMap(fresh) && text(fresh['id']) === placeId) {
-        const texts = Place.fromJson(fresh);
-        place.name = texts.name;
-        place.city_name = texts.city_name;
-        place.section_name = texts.section_name;
-        place.address = texts.address;
-        place.description = texts.description;
-        this.placeRevision.value += 1;
-      }
-      this.state.setSuccess(model);
-      return null;
-    } catch (error) {
-      return ticket === this.latest ? error : null;
+    const outcome = await this.latest.run(async ({ signal }) => {
+      const answer = await this.repo.fetchGalleryWithFavoriteState(placeId, { signal });
+      return { answer, model: ShopDetailsModel.fromJson(answer) };
+    });
+    if (!outcome) return null;
+    if (!outcome.ok) return outcome.error;
+    const { answer, model } = outcome.value;
+    const fresh = answer['place'];
+    if (isJsonMap(fresh) && text(fresh['id']) === placeId) {
+      const texts = Place.fromJson(fresh);
+      place.name = texts.name;
+      place.city_name = texts.city_name;
+      place.section_name = texts.section_name;
+      place.address = texts.address;
+      place.description = texts.description;
+      this.placeRevision.value += 1;
     }
+    this.state.setSuccess(model);
+    return null;
   }
 
   /** Sends the user's stars and comment (none when empty) for `place`. */

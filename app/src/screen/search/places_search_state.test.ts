@@ -96,28 +96,30 @@ describe('PlacesSearchState', () => {
     expect(buildResults(state.text.value, state.view.value)).toEqual({ kind: 'prompt' });
   });
 
-  it('never lets an older answer replace a newer one or end its loading', async () => {
+  it('never lets an older answer replace a newer one or end its loading; the older is cancelled', async () => {
     holding = true;
     const state = new PlacesSearchState();
     void state.runSearch('ca');
+    await until(() => held.size === 1);
     void state.runSearch('cafe');
-    await until(() => held.size === 2);
-
+    // The newer search gives the older request up: the service sees it closed.
+    await until(() => held.size === 2 && server.inFlight() === 1);
+    held.get('ca')!();
     held.get('cafe')!();
     await until(() => state.view.value.results !== null);
     expect(names(state)).toEqual(['cafe place']);
 
     void state.runSearch('cafes');
     await until(() => held.size === 3);
-    held.get('ca')!();
+    void state.runSearch('cafe');
     await until(() => server.inFlight() === 1);
     await vi.advanceTimersByTimeAsync(0);
     expect(state.view.value.loading).toBe(true);
     expect(names(state)).toEqual(['cafe place']);
 
-    held.get('cafes')!();
+    held.get('cafe')!();
     await until(() => !state.view.value.loading);
-    expect(names(state)).toEqual(['cafes place']);
+    expect(names(state)).toEqual(['cafe place']);
   });
 
   it('clears the field and the results without sending anything, cancelling the timer', async () => {

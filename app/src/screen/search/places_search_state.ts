@@ -1,5 +1,6 @@
 // The place search: a debounced query, and the latest query's answer only.
 import { errorMessage } from '../../core/api/api_exception';
+import { LatestLoad } from '../../core/latest_load';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
@@ -42,9 +43,8 @@ export class PlacesSearchState {
   readonly text = new Observable('');
   readonly view = new Observable<SearchView>({ loading: false, error: null, results: null });
   private debounceTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Bumped by every request, so an older query's answer never lands over a newer one's. */
-  private generation = 0;
-  private closed = false;
+  /** An older query's answer never lands over a newer one's; its request is cancelled. */
+  private readonly latest = new LatestLoad();
 
   /** A change of the field's text. */
   changeText(text: string): void {
@@ -63,23 +63,20 @@ export class PlacesSearchState {
 
   /** Searches at once (the keyboard's search action); a pending timer still fires. */
   async runSearch(text: string): Promise<void> {
-    if (this.closed) return;
+    if (!this.latest.isOpen) return;
     const q = text.trim();
     if (q === '') {
       this.view.value = { loading: false, error: null, results: null };
       return;
     }
-    const mine = ++this.generation;
-    this.view.value = { ...this.view.value, loading: true, error: null };
-    try {
-      const answer = await registry.find(GuideRepository).fetchPlaces(q);
-      const places = PalceModel.fromJson(answer).places ?? [];
-      if (this.closed || mine !== this.generation) return;
-      this.view.value = { loading: false, error: null, results: places };
-    } catch (error) {
-      if (this.closed || mine !== this.generation) return;
-      this.view.value = { loading: false, error: errorMessage(error), results: null };
-    }
+    const outcome = await this.latest.run(({ signal }) => {
+      this.view.value = { ...this.view.value, loading: true, error: null };
+      return this.fetch(q, signal);
+    });
+    if (!outcome) return;
+    this.view.value = outcome.ok
+      ? { loading: false, error: null, results: outcome.value }
+      : { loading: false, error: errorMessage(outcome.error), results: null };
   }
 
   /**
@@ -88,22 +85,21 @@ export class PlacesSearchState {
    */
   async refetch(): Promise<unknown> {
     const q = this.text.value.trim();
-    if (this.closed || q === '' || this.view.value.loading) return null;
+    if (!this.latest.isOpen || q === '' || this.view.value.loading) return null;
     if (this.view.value.results === null) {
       await this.runSearch(q);
       return null;
     }
-    const mine = ++this.generation;
-    try {
-      const places = PalceModel.fromJson(
-        await registry.find(GuideRepository).fetchPlaces(q),
-      ).places;
-      if (!this.closed && mine === this.generation)
-        this.view.value = { loading: false, error: null, results: places ?? [] };
-      return null;
-    } catch (error) {
-      return this.closed || mine !== this.generation ? null : error;
-    }
+    const outcome = await this.latest.run(({ signal }) => this.fetch(q, signal));
+    if (!outcome) return null;
+    if (!outcome.ok) return outcome.error;
+    this.view.value = { loading: false, error: null, results: outcome.value };
+    return null;
+  }
+
+  private async fetch(q: string, signal: AbortSignal): Promise<readonly Place[]> {
+    const answer = await registry.find(GuideRepository).fetchPlaces(q, null, undefined, { signal });
+    return PalceModel.fromJson(answer).places ?? [];
   }
 
   /** The clear button: empties the field and the results; a running request goes on. */
@@ -115,11 +111,11 @@ export class PlacesSearchState {
 
   /** The screen is on (again, under a development double mount). */
   open(): void {
-    this.closed = false;
+    this.latest.open();
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
     this.cancelTimer();
   }
 

@@ -22,7 +22,9 @@ export class SectionController implements Lifecycle {
 
   onReady(): void {
     this.connectivity = onReconnect(() => void this.refreshSections());
-    this.language = onLanguageSwitch(() => this.load.refetch(() => this.fetch()));
+    this.language = onLanguageSwitch(() =>
+      this.load.refetch((signal) => this.fetch(undefined, signal)),
+    );
   }
 
   onClose(): void {
@@ -32,8 +34,10 @@ export class SectionController implements Lifecycle {
     this.language = null;
   }
 
-  private async fetch(flow?: FlowWatchdog): Promise<SectionModel> {
-    return SectionModel.fromJson(await registry.find(GuideRepository).fetchSections(flow));
+  private async fetch(flow: FlowWatchdog | undefined, signal: AbortSignal): Promise<SectionModel> {
+    return SectionModel.fromJson(
+      await registry.find(GuideRepository).fetchSections(flow, { signal }),
+    );
   }
 
   /** `flow` shares one watchdog with the other requests of a flow that sends them in turn. */
@@ -41,7 +45,7 @@ export class SectionController implements Lifecycle {
     showLoading = true,
     flow,
   }: { showLoading?: boolean; flow?: FlowWatchdog } = {}): Promise<void> {
-    return this.load.run(() => this.fetch(flow), showLoading);
+    return this.load.run((signal) => this.fetch(flow, signal), showLoading);
   }
 
   /**

@@ -21,7 +21,9 @@ export class AdsController implements Lifecycle {
 
   onReady(): void {
     this.connectivity = onReconnect(() => void this.refreshAds());
-    this.language = onLanguageSwitch(() => this.load.refetch(() => this.fetch()));
+    this.language = onLanguageSwitch(() =>
+      this.load.refetch((signal) => this.fetch(undefined, signal)),
+    );
   }
 
   onClose(): void {
@@ -31,14 +33,14 @@ export class AdsController implements Lifecycle {
     this.language = null;
   }
 
-  private async fetch(flow?: FlowWatchdog): Promise<AdsModel> {
-    return AdsModel.fromJson(await registry.find(GuideRepository).fetchAds(flow));
+  private async fetch(flow: FlowWatchdog | undefined, signal: AbortSignal): Promise<AdsModel> {
+    return AdsModel.fromJson(await registry.find(GuideRepository).fetchAds(flow, { signal }));
   }
 
   refreshAds({
     showLoading = true,
     flow,
   }: { showLoading?: boolean; flow?: FlowWatchdog } = {}): Promise<void> {
-    return this.load.run(() => this.fetch(flow), showLoading);
+    return this.load.run((signal) => this.fetch(flow, signal), showLoading);
   }
 }
