@@ -32,12 +32,3 @@ export class SliceClock {
     this.started = performance.now();
   }
 }
-
-/**
- * Resolves once the thread is idle (what was drawn is on screen), or after `timeoutMs` at the
- * latest; at once where there are no idle callbacks.
- */
-export function afterIdle(timeoutMs = 300): Promise<void> {
-  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
-}

@@ -8,3 +8,12 @@ export function whenIdle(run: () => void, timeout: number): () => void {
   const timer = setTimeout(run, Math.min(timeout, 50));
   return () => clearTimeout(timer);
 }
+
+/**
+ * Resolves once the thread is idle (what was drawn is on screen), or after `timeoutMs` at the
+ * latest; at once where there are no idle callbacks.
+ */
+export function afterIdle(timeoutMs = 300): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+}

@@ -1,7 +1,7 @@
 // The places of one section, as a status state the places page draws.
 import { ApiException } from '../../core/api/api_exception';
 import { LatestLoad } from '../../core/latest_load';
-import { afterIdle } from '../../core/slices';
+import { afterIdle } from '../../platform/idle';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry } from '../../platform/registry';
 import { StatusState } from '../../platform/rx';
