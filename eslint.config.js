@@ -3,6 +3,59 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import path from 'node:path';
+
+// A screen family (a folder under app/src/screen/) and the shared widgets reach another family's
+// views and controllers only through the page and route tables (app/src/router/) and the
+// registry; its records (`*_model.ts`) may be imported from anywhere.
+const SCREEN = path.resolve('app/src/screen') + path.sep;
+const WIDGET = path.resolve('app/src/widget') + path.sep;
+
+/** The family a file belongs to: its folder under screen/, a file at screen/'s top, or the widgets. */
+function familyOf(file) {
+  if (file.startsWith(WIDGET)) return 'widget';
+  if (!file.startsWith(SCREEN)) return null;
+  const [first, second] = file.slice(SCREEN.length).split(path.sep);
+  return second === undefined ? `screen:${first.replace(/\.[^.]+$/, '')}` : first;
+}
+
+const familyImports = {
+  meta: {
+    type: 'problem',
+    messages: {
+      crossFamily:
+        "'{{source}}' is another screen family's {{what}}: open its page through router/pages, " +
+        'find its controller through the registry, or move a shared view to widget/.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const file = context.filename;
+    const from = familyOf(file);
+    // The screen folder's top-level files are the shell's compositions (dashboard, home tab).
+    if (from === null || from.startsWith('screen:')) return {};
+    const check = (node) => {
+      const source = node.source;
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!source.value.startsWith('.')) return;
+      const target = path.resolve(path.dirname(file), source.value);
+      const to = familyOf(target + (path.extname(target) ? '' : '.ts'));
+      if (to === null || to === 'widget' || to === from) return;
+      if (/_model(\.ts)?$/.test(target) || /\.css$/.test(target)) return;
+      context.report({
+        node: source,
+        messageId: 'crossFamily',
+        data: { source: source.value, what: /_controller$/.test(target) ? 'controller' : 'module' },
+      });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
 
 // Platform APIs are reached only through app/src/platform, so the rest of the
 // app can run against the in-memory adapters in tests.
@@ -163,6 +216,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['app/src/screen/**/*.{ts,tsx}', 'app/src/widget/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/test_support.tsx', '**/home_test_support.tsx'],
+    plugins: { veltara: { rules: { 'family-imports': familyImports } } },
+    rules: { 'veltara/family-imports': 'error' },
   },
   prettier,
 );

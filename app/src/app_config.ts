@@ -2,17 +2,9 @@
 // validated once at start-up.
 
 import { isLoopbackHost } from './platform/loopback';
-import type { MapTiles } from './platform/map/types';
+import type { BaseMapType, MapTiles, MapType, TileSource } from './platform/map/types';
 
-export type MapType = 'normal' | 'satellite' | 'hybrid' | 'terrain';
-
-/** The map types every build offers; terrain only where its tiles are configured. */
-export type BaseMapType = Exclude<MapType, 'terrain'>;
-
-export interface TileSource {
-  url: string;
-  attribution: string;
-}
+export type { BaseMapType, MapType, TileSource };
 
 export interface AppConfig {
   /** Scheme and host of the guide service; the API lives under "/api". */

@@ -4,3 +4,7 @@ import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 
 afterEach(() => cleanup());
+import { installPageTable } from '../src/router/page_table';
+
+// Pages open by name, as in the app.
+installPageTable();

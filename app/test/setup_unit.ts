@@ -1,1 +1,5 @@
 import 'fake-indexeddb/auto';
+import { installPageTable } from '../src/router/page_table';
+
+// Pages open by name, as in the app.
+installPageTable();

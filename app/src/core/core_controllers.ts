@@ -19,6 +19,9 @@ import { FavoriteController } from '../screen/favorite/favorite_controller';
 import { NotificationsController } from '../screen/notifications/notifications_controller';
 import { SectionController } from '../screen/section/section_controller';
 import { AdsController } from '../screen/slider_ads/ads_controller';
+import type { Place } from '../screen/palce/palce_model';
+import type { SectionModel } from '../screen/section/section_model';
+import type { StatusState } from '../platform/rx';
 import { signedIn } from './session';
 
 /** A controller's registry key and how to make one. */
@@ -42,6 +45,32 @@ export const favoritesController: ControllerEntry<RefreshesFavorites> | null = {
   key: FavoriteController,
   make: () => new FavoriteController(),
 };
+
+/** The favorites controller as the other families use it, without importing its family. */
+export interface Favorites {
+  addFavorite(placeId: string, place: Place): Promise<void>;
+  removeFavorite(placeId: string, place: Place): Promise<void>;
+  refreshFavorites(options?: { showLoading?: boolean }): Promise<void>;
+}
+
+/** The registered favorites controller, if any. */
+export function registeredFavorites(
+  registry: ServiceRegistry = appRegistry,
+): Favorites | undefined {
+  return registry.peek(FavoriteController);
+}
+
+/** The registered favorites controller, registered now when there is none. */
+export function favorites(registry: ServiceRegistry = appRegistry): Favorites {
+  return registry.put(FavoriteController, new FavoriteController());
+}
+
+/** The home page's sections as their controller holds them, when it is registered. */
+export function registeredSections(
+  registry: ServiceRegistry = appRegistry,
+): StatusState<SectionModel> | null {
+  return registry.isRegistered(SectionController) ? registry.find(SectionController).state : null;
+}
 
 /**
  * Reloads the notifications when the connection comes back, for as long as the dashboard lives:

@@ -24,7 +24,7 @@ const CardWizardOverlapRoute = lazy(() =>
 
 // The home family loads apart from what the splash needs.
 const HomeScreen = lazy(() =>
-  import('../screen/section/home_screen').then((m) => ({ default: m.HomeScreen })),
+  import('../screen/home_screen').then((m) => ({ default: m.HomeScreen })),
 );
 const SectionScreen = lazy(() =>
   import('../screen/section/section_screen').then((m) => ({ default: m.SectionScreen })),

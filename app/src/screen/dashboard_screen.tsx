@@ -22,7 +22,7 @@ import { AuthFavorite } from '../widget/auth_favorite';
 import { FavoriteScreen } from './favorite/favorite_screen';
 import { ConnectWithUsScreen } from './connect_with_us/connect_with_us_screen';
 import { NotificationsScreen } from './notifications/notifications_screen';
-import { HomeScreen } from './section/home_screen';
+import { HomeScreen } from './home_screen';
 import { showConfirmDialog } from '../widget/confirm_dialog';
 import { showNoticeDialog } from '../widget/dailog_widget';
 import { FAB_SPACE_VAR } from '../widget/fab_space';

@@ -28,11 +28,7 @@ import type { NavigatorApi } from '../platform/navigation/types';
 import { registry as appRegistry, type ServiceRegistry } from '../platform/registry';
 import { h, r, w } from '../platform/scaling';
 import { useRx } from '../platform/use_rx';
-import { AboutScreen } from '../screen/about_screen';
-import { ConnectWithUsScreen } from '../screen/connect_with_us/connect_with_us_screen';
-import { PlacesMapScreen } from '../screen/map/places_map_screen';
-import { NotificationsController } from '../screen/notifications/notifications_controller';
-import { NotificationsScreen } from '../screen/notifications/notifications_screen';
+import { openPage, preloadPage, type PageName } from '../router/pages';
 import { CustomButton } from './custom_button';
 
 /** One entry of the menu: what it shows and what a tap does once the menu has closed. */
@@ -40,7 +36,8 @@ export interface MenuEntry {
   icon: ComponentType<SvgIconProps>;
   /** Translation key of the title. */
   title: string;
-  open: (navigator: NavigatorApi) => void;
+  /** The page a tap opens, from the page table. */
+  page: Extract<PageName, 'placesMap' | 'notifications' | 'contact' | 'about'>;
 }
 
 /** The entries that lead to other screens, in menu order; the language entry follows them. */
@@ -48,34 +45,29 @@ export const menuEntries: readonly MenuEntry[] = [
   {
     icon: MapOutlinedIcon,
     title: 'places_map_title',
-    open: (navigator) => void navigator.push(() => <PlacesMapScreen />),
+    page: 'placesMap',
   },
   {
     icon: NotificationsActiveOutlinedIcon,
     title: 'Notifications',
-    open: (navigator) => {
-      const registry = appRegistry;
-      const controller =
-        registry.peek(NotificationsController) ??
-        registry.put(NotificationsController, new NotificationsController());
-      void controller.refreshNotifications();
-      void navigator.push(() => <NotificationsScreen showMenu={false} />);
-    },
+    page: 'notifications',
   },
   {
     icon: PhoneIcon,
     title: 'Contact us',
-    open: (navigator) => void navigator.push(() => <ConnectWithUsScreen />),
+    page: 'contact',
   },
   {
     icon: PhonelinkRingIcon,
     title: 'about_title',
-    open: (navigator) => void navigator.push(() => <AboutScreen />),
+    page: 'about',
   },
 ];
 
 /** Opens the side menu over the current route; the back action or a tap outside closes it. */
 export function openDrawerMenu(navigator: NavigatorApi = appNavigator): Promise<void> {
+  // The entries' pages are fetched while the menu slides in, so a tap opens one at once.
+  for (const entry of menuEntries) preloadPage(entry.page);
   return navigator
     .openOverlay<void>('sheet', (close) => (
       <MenuWidgetLogin open close={() => close()} navigator={navigator} />
@@ -155,7 +147,7 @@ export function MenuWidgetLogin({
   const go = (entry: MenuEntry) => {
     if (!leave()) return;
     close();
-    entry.open(navigator);
+    void openPage(navigator, entry.page, undefined);
   };
 
   const signInOrOut = () => {

@@ -1,8 +1,14 @@
 // The map view contract: what screens ask of a map, whichever engine draws it.
 import type { ComponentType } from 'react';
-import type { BaseMapType, MapType, TileSource } from '../../app_config';
+export type MapType = 'normal' | 'satellite' | 'hybrid' | 'terrain';
 
-export type { MapType, TileSource };
+/** The map types every build offers; terrain only where its tiles are configured. */
+export type BaseMapType = Exclude<MapType, 'terrain'>;
+
+export interface TileSource {
+  url: string;
+  attribution: string;
+}
 
 /** Where a map's pictures come from: one source per map type, the hybrid's labels, traffic. */
 export interface MapTiles {

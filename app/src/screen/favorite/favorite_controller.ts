@@ -17,6 +17,7 @@ import { tr } from '../../language/i18n';
 import { registry, type Lifecycle } from '../../platform/registry';
 import { StatusState } from '../../platform/rx';
 import type { Place } from '../palce/palce_model';
+import { loadPage } from '../../router/pages';
 import { FavoriteModel } from './favorite_model';
 
 /**
@@ -27,8 +28,8 @@ export type DetailsOpener = (placeId: string, place: Place) => Promise<void>;
 
 // Loaded when first needed: the details family is not part of what the list needs.
 const openDetailsPage: DetailsOpener = async (placeId, place) => {
-  const { reopenPlaceDetails } = await import('./favorite_details');
-  await reopenPlaceDetails(placeId, place);
+  const details = await loadPage('placeDetails');
+  await details.reopen(placeId, place);
 };
 
 function snack(key: string, tone: SnackTone): void {

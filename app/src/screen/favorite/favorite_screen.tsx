@@ -16,10 +16,17 @@ import { withFabSpace } from '../../widget/fab_space';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { ErrorPage } from '../../widget/status_views';
 import { ShellAppBar } from '../../widget/shell_app_bar';
-import { openPlaceDetails } from '../palce/open_place_details';
+import { appNavigator } from '../../platform/navigation/navigator';
+import { openPage, preloadPage } from '../../router/pages';
+
 import type { Place } from '../palce/palce_model';
 import { FavoriteController } from './favorite_controller';
 import { Item } from './item';
+
+// Opening a place's details is where these lists lead.
+preloadPage('placeDetails');
+
+const openPlaceDetails = (place: Place) => openPage(appNavigator, 'placeDetails', { place });
 
 /** A card's tap: the shared opening of a place's details. */
 const selectPlace = (place: Place) => void openPlaceDetails(place);

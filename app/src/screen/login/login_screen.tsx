@@ -17,7 +17,7 @@ import { CustomButton } from '../../widget/custom_button';
 import { AppForm, TextFieldWidget, useFormController } from '../../widget/custom_textfield';
 import { MyText } from '../../widget/my_text';
 import { ShellAppBar } from '../../widget/shell_app_bar';
-import { SignUpScreen } from '../sign_up/sign_up_screen';
+import { openPage } from '../../router/pages';
 import { DASHBOARD_ROUTE, LoginController } from './login_controller';
 
 /** `initialName`: the user name to start with (the one just registered). */
@@ -116,7 +116,7 @@ export function LoginScreen({ initialName = '' }: { initialName?: string }) {
             <Button
               fullWidth
               variant="text"
-              onClick={() => void navigator.push(() => <SignUpScreen />)}
+              onClick={() => void openPage(navigator, 'signUp', undefined)}
               sx={{ mt: 1, minHeight: 44, ...theme.textTheme.titleMedium, color: 'primary.main' }}
             >
               {t('new_user_signup')}

@@ -19,6 +19,7 @@ import MapOutlinedIcon from '@mui/icons-material/MapOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import { mapTiles } from '../../app_config';
+import type { Place } from '../palce/palce_model';
 import { MapView, MapViewKey, preloadMapView } from '../../platform/map/map_view';
 import { registry } from '../../platform/registry';
 import type { MapController, MapMarker } from '../../platform/map/types';
@@ -27,10 +28,12 @@ import { useLanguageSwitch } from '../../language/language_refresh';
 import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { ErrorPage } from '../../widget/status_views';
-import { openPlaceDetails } from '../palce/open_place_details';
-import { choiceChipSx } from './chip_look';
-import { MyLocationButton } from './my_location_button';
-import { iconForSectionName } from '../section/section_category_icons';
+import { appNavigator } from '../../platform/navigation/navigator';
+import { openPage, preloadPage } from '../../router/pages';
+
+import { choiceChipSx } from '../../widget/chip_look';
+import { MyLocationButton } from '../../widget/my_location_button';
+import { iconForSectionName } from '../../widget/section_category_icons';
 import {
   INITIAL_ZOOM,
   MAX_ZOOM,
@@ -41,6 +44,11 @@ import {
   type PlacePin,
   type SectionRow,
 } from './places_map_state';
+
+// Opening a place's details is where these lists lead.
+preloadPage('placeDetails');
+
+const openPlaceDetails = (place: Place) => openPage(appNavigator, 'placeDetails', { place });
 
 export {
   buildMarkers,

@@ -8,16 +8,23 @@ import { registry } from '../../platform/registry';
 import { usePainted } from '../../platform/use_painted';
 import { StatusState } from '../../platform/rx';
 import { useRx } from '../../platform/use_rx';
-import { SectionController } from '../section/section_controller';
+import { registeredSections } from '../../core/core_controllers';
 import type { SectionModel } from '../section/section_model';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
-import { Item } from './item';
-import { openPlaceDetails } from './open_place_details';
+import { Item } from '../../widget/palce_item';
+import { appNavigator } from '../../platform/navigation/navigator';
+import { openPage, preloadPage } from '../../router/pages';
+
 import { PalceController } from './palce_controller';
 import { Place, type PalceModel } from './palce_model';
-import { ErrorView, LoadingView } from './status_views';
+import { ErrorView, LoadingView } from '../../widget/place_status_views';
+
+// Opening a place's details is where these lists lead.
+preloadPage('placeDetails');
+
+const openPlaceDetails = (place: Place) => openPage(appNavigator, 'placeDetails', { place });
 
 /** A tile's height before one is measured: picture band, two rows of tiles and the gap. */
 const ESTIMATED_TILE_PX = 300;
@@ -87,9 +94,7 @@ const SizingTile = memo(function SizingTile({ onHeight }: { onHeight: (height: n
  * switch), else the one it was opened with.
  */
 function useSectionName(id: string, opened: string): string {
-  const sections = registry.isRegistered(SectionController)
-    ? registry.find(SectionController).state
-    : null;
+  const sections = registeredSections(registry);
   const snapshot = useRx(sections ?? NO_SECTIONS);
   return snapshot.value?.section?.find((s) => s.id === id)?.name ?? opened;
 }

@@ -20,8 +20,8 @@ import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { GetSnackMsg } from '../../widget/get_snack_msg';
 import type { Place } from '../palce/palce_model';
-import { ErrorView, LoadingView } from '../palce/status_views';
-import { FavoriteController } from '../favorite/favorite_controller';
+import { ErrorView, LoadingView } from '../../widget/place_status_views';
+import { registeredFavorites } from '../../core/core_controllers';
 import { signedInHeartTap } from './heart_tap';
 import { PalceDetailsController } from './palce_details_controller';
 import { SliderImageHeaderRoute } from './slider_image_header_route';
@@ -31,7 +31,7 @@ export function PalceDetailsScreen({ place }: { place: Place }) {
   const { value, status } = useRx(controller.state);
   const refresh = useCallback(() => {
     // A pull also sends what waits in the queue, so the page can recover by itself.
-    const favorites = registry.peek(FavoriteController);
+    const favorites = registeredFavorites(registry);
     if (favorites && registry.peek(FavoritesOfflineStore)?.pending.value.size)
       void favorites.refreshFavorites({ showLoading: false });
     return controller.loadGallery(place.id ?? '', { showLoading: false });

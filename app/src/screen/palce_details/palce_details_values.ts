@@ -2,7 +2,7 @@
 import type { JsonValue } from '../../apiservice/api_json';
 import { integer, real, realText } from '../../core/json_decode';
 import type { Place } from '../palce/palce_model';
-import { DASH } from '../palce/palce_values';
+import { DASH } from '../../widget/palce_values';
 
 /** The average as its shortest decimal text with a point (4 → "4.0"), or the dash. */
 export function averageText(average: number | null | undefined): string {

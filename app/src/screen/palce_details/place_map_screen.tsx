@@ -32,8 +32,8 @@ import { UriLauncherKey } from '../../platform/tokens';
 import { useRx } from '../../platform/use_rx';
 import { showAlertSnack } from '../../widget/alert_snack';
 import { PageAppBar } from '../../widget/page_app_bar';
-import { choiceChipSx } from '../map/chip_look';
-import { MyLocationButton } from '../map/my_location_button';
+import { choiceChipSx } from '../../widget/chip_look';
+import { MyLocationButton } from '../../widget/my_location_button';
 import type { Place } from '../palce/palce_model';
 import {
   APPROXIMATE_ZOOM,

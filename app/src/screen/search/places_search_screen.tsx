@@ -15,10 +15,17 @@ import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
 import { ErrorPage } from '../../widget/status_views';
-import { Item } from '../palce/item';
-import { openPlaceDetails } from '../palce/open_place_details';
+import { Item } from '../../widget/palce_item';
+import { appNavigator } from '../../platform/navigation/navigator';
+import { openPage, preloadPage } from '../../router/pages';
+
 import type { Place } from '../palce/palce_model';
 import { buildResults, PlacesSearchState, SEARCH_MAX_LENGTH } from './places_search_state';
+
+// Opening a place's details is where these lists lead.
+preloadPage('placeDetails');
+
+const openPlaceDetails = (place: Place) => openPage(appNavigator, 'placeDetails', { place });
 
 export { buildResults } from './places_search_state';
 

@@ -9,7 +9,7 @@ import { registry } from '../../platform/registry';
 import { ConnectivityProbeKey } from '../../platform/tokens';
 import { AdsController } from '../slider_ads/ads_controller';
 import { renderPage, useAnsweringRepository, type AnsweringRepository } from '../home_test_support';
-import { HomeScreen, refreshHome } from './home_screen';
+import { HomeScreen, refreshHome } from '../home_screen';
 import { SectionController } from './section_controller';
 
 let repository: AnsweringRepository;

@@ -1,7 +1,7 @@
 // A section tile: the section's icon in a tinted circle and its name. Plain elements styled by
 // the home family's style sheet, so a grid of hundreds of tiles stays cheap to draw.
 import { memo } from 'react';
-import { iconPathForSectionName } from './section_category_icons';
+import { iconPathForSectionName } from '../../widget/section_category_icons';
 import './home.css';
 import type { Section } from './section_model';
 

@@ -8,6 +8,8 @@ import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry, type Lifecycle } from '../../platform/registry';
 import type { StatusState } from '../../platform/rx';
 import { SectionModel, type Section } from './section_model';
+import { appNavigator } from '../../platform/navigation/navigator';
+import { openPage } from '../../router/pages';
 
 export class SectionController implements Lifecycle {
   private readonly load = new StatusLoad<SectionModel>();
@@ -53,8 +55,9 @@ export class SectionController implements Lifecycle {
    * pushes the places page. The pages load on first use, which also keeps views out of here.
    */
   select(section: Section): Promise<void> {
-    return import('../palce/open_section_places').then(({ openSectionPlaces }) =>
-      openSectionPlaces({ id: section.id, name: section.name }),
-    );
+    return openPage(appNavigator, 'sectionPlaces', {
+      id: section.id ?? '',
+      title: section.name ?? '',
+    });
   }
 }

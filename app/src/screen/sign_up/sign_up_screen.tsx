@@ -16,7 +16,7 @@ import { Observable } from '../../platform/rx';
 import { CustomButton } from '../../widget/custom_button';
 import { AppForm, TextFieldWidget, useFormController } from '../../widget/custom_textfield';
 import { ShellAppBar } from '../../widget/shell_app_bar';
-import { LoginScreen } from '../login/login_screen';
+import { pageOf } from '../../router/pages';
 import { SignUpController } from './sign_up_controller';
 
 export function SignUpScreen() {
@@ -35,7 +35,7 @@ export function SignUpScreen() {
       registry.peek(SignUpController) ??
       registry.put(
         SignUpController,
-        new SignUpController((name) => <LoginScreen initialName={name} />, navigator),
+        new SignUpController((name) => pageOf('login', { initialName: name }), navigator),
       ),
   );
 

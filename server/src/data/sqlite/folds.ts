@@ -1,5 +1,7 @@
-import type { Db } from '../../db/open.ts';
+import type Database from 'better-sqlite3';
 import { placeFolds } from '../../search/folds.ts';
+
+type Db = Database.Database;
 
 interface PlaceTexts {
   id: number;

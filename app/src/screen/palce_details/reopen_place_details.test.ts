@@ -6,10 +6,10 @@ import { GuideRepository } from '../../data/repositories/guide_repository';
 import { Navigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
 import { closedPort } from '../../../test/fixture_server';
-import { PALCE_DETAILS_ROUTE, palceDetailsController } from '../palce/open_place_details';
+import { PALCE_DETAILS_ROUTE, palceDetailsController } from './open_place_details';
 import { Place } from '../palce/palce_model';
-import { PalceDetailsScreen } from '../palce_details/palce_details_screen';
-import { reopenPlaceDetails } from './favorite_details';
+import { PalceDetailsScreen } from './palce_details_screen';
+import { reopenPlaceDetails } from './reopen_place_details';
 
 describe('reopenPlaceDetails', () => {
   let navigator: Navigator;

@@ -7,7 +7,7 @@ import PlaceIcon from '@mui/icons-material/Place';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SchoolIcon from '@mui/icons-material/School';
 import ShoppingBagIcon from '@mui/icons-material/ShoppingBag';
-import { AppColors } from '../../core/app_theme';
+import { AppColors } from '../core/app_theme';
 
 export type SectionIcon = typeof PlaceIcon;
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { ErrorPage, type RetryAction } from '../../widget/status_views';
+import { ErrorPage, type RetryAction } from './status_views';
 
 /** `label` names the indicator for assistive technology: what is being loaded. */
 export function LoadingView({ label }: { label: string }) {

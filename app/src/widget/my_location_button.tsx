@@ -4,9 +4,9 @@ import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { useTranslation } from 'react-i18next';
-import { registry } from '../../platform/registry';
-import { GeolocationKey } from '../../platform/tokens';
-import type { MapController } from '../../platform/map/types';
+import { registry } from '../platform/registry';
+import { GeolocationKey } from '../platform/tokens';
+import type { MapController } from '../platform/map/types';
 import { goToMyLocation } from './my_location';
 
 export function MyLocationButton({ controller }: { controller: () => MapController | null }) {

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FeedbackKey, MemoryFeedback } from '../../core/feedback';
-import { initI18n } from '../../language/i18n';
-import { MemoryGeolocation } from '../../platform/geolocation/memory';
-import { MemoryMapController } from '../../platform/map/memory_map';
-import { registry } from '../../platform/registry';
+import { FeedbackKey, MemoryFeedback } from '../core/feedback';
+import { initI18n } from '../language/i18n';
+import { MemoryGeolocation } from '../platform/geolocation/memory';
+import { MemoryMapController } from '../platform/map/memory_map';
+import { registry } from '../platform/registry';
 import { goToMyLocation, MY_LOCATION_ZOOM } from './my_location';
 
 beforeAll(() => initI18n({ language: 'en' }));

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppThemeProvider } from '../../core/app_theme_provider';
-import { Item } from './item';
-import { Place } from './palce_model';
+import { AppThemeProvider } from '../core/app_theme_provider';
+import { Item } from './palce_item';
+import { Place } from '../screen/palce/palce_model';
 
 function showTile() {
   const onSelect = vi.fn();

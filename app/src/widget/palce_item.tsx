@@ -4,10 +4,10 @@
 // direction) and inline icons: nothing is computed or injected per tile.
 import { memo, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { resolveMediaUrl } from '../../apiservice/url';
-import { h, r, w } from '../../platform/scaling';
-import { NetworkImage } from '../../widget/network_image';
-import type { Place } from './palce_model';
+import { resolveMediaUrl } from '../apiservice/url';
+import { h, r, w } from '../platform/scaling';
+import { NetworkImage } from './network_image';
+import type { Place } from '../screen/palce/palce_model';
 import { tileLocation, tileText, viewsText } from './palce_values';
 
 /** For a left-to-right value in a right-to-left page, the reading start is its end. */

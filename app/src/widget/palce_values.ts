@@ -1,5 +1,5 @@
 // What the place tile shows for a place's values.
-import type { Place } from './palce_model';
+import type { Place } from '../screen/palce/palce_model';
 
 export const DASH = '—';
 

@@ -1,5 +1,5 @@
 // The home page: the offers carousel and the sections grid under one pull-to-refresh.
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -9,21 +9,20 @@ import { useTheme } from '@mui/material/styles';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SearchIcon from '@mui/icons-material/Search';
 import { useTranslation } from 'react-i18next';
-import { FlowWatchdog } from '../../apiservice/api_service';
-import { AppColors } from '../../core/app_theme';
-import { preloadFontWeights } from '../../core/font_preload';
-import { useRoute } from '../../platform/navigation/navigator_view';
-import { registry, type Key } from '../../platform/registry';
-import { FAB_SPACE } from '../../widget/fab_space';
-import { PullToRefresh } from '../../widget/pull_to_refresh';
-import { NotificationsController } from '../notifications/notifications_controller';
-import { NotificationsScreen } from '../notifications/notifications_screen';
-import { PlacesSearchScreen } from '../search/places_search_screen';
-import { AdsScreen } from '../slider_ads/ads_screen';
-import { AdsController } from '../slider_ads/ads_controller';
-import { SectionController } from './section_controller';
-import { SectionScreen } from './section_screen';
-import { DrawerMenuButton } from '../../widget/menu_widget';
+import { FlowWatchdog } from '../apiservice/api_service';
+import { AppColors } from '../core/app_theme';
+import { preloadFontWeights } from '../core/font_preload';
+import { useRoute } from '../platform/navigation/navigator_view';
+import { registry, type Key } from '../platform/registry';
+import { FAB_SPACE } from '../widget/fab_space';
+import { PullToRefresh } from '../widget/pull_to_refresh';
+import { whenIdle } from '../platform/idle';
+import { openPage, preloadPage } from '../router/pages';
+import { AdsScreen } from './slider_ads/ads_screen';
+import { AdsController } from './slider_ads/ads_controller';
+import { SectionController } from './section/section_controller';
+import { SectionScreen } from './section/section_screen';
+import { DrawerMenuButton } from '../widget/menu_widget';
 
 /** The registered instance, or a new one registered now. */
 export function findOrPut<T>(key: Key<T>, make: () => T): T {
@@ -81,16 +80,14 @@ export function HomeScreen() {
     return true;
   });
 
-  const openNotifications = useCallback(() => {
-    const notifications = findOrPut(NotificationsController, () => new NotificationsController());
-    void notifications.refreshNotifications();
-    void navigator.push(() => <NotificationsScreen showMenu={false} />);
-  }, [navigator]);
-
-  const openSearch = useCallback(
-    () => void navigator.push(() => <PlacesSearchScreen />),
+  const openNotifications = useCallback(
+    () => void openPage(navigator, 'notifications', undefined),
     [navigator],
   );
+
+  const openSearch = useCallback(() => void openPage(navigator, 'search', undefined), [navigator]);
+  // The search is fetched once the home page has settled, so its button opens it at once.
+  useEffect(() => whenIdle(() => preloadPage('search'), 2000), []);
 
   const gap = <Box sx={{ height: '10px' }} />;
   return (

@@ -3,10 +3,10 @@ import { createElement, isValidElement, type ReactNode } from 'react';
 import { appNavigator } from '../../platform/navigation/navigator';
 import type { Navigator } from '../../platform/navigation/navigator';
 import { registry } from '../../platform/registry';
-import { PALCE_DETAILS_ROUTE, palceDetailsController } from '../palce/open_place_details';
-import { PalceDetailsController } from '../palce_details/palce_details_controller';
+import { PALCE_DETAILS_ROUTE } from '../../router/pages';
 import type { Place } from '../palce/palce_model';
-import { PalceDetailsScreen } from '../palce_details/palce_details_screen';
+import { PalceDetailsController } from './palce_details_controller';
+import { PalceDetailsScreen } from './palce_details_screen';
 
 /** The id of the place a route's page shows, when it is a details page. */
 function placeShownBy(element: ReactNode): string | null {
@@ -31,7 +31,10 @@ export async function reopenPlaceDetails(
     return top?.name === PALCE_DETAILS_ROUTE && placeShownBy(top.element) === placeId ? top : null;
   };
   if (!showsPlace()) return;
-  await palceDetailsController().loadGallery(placeId, { showLoading: false });
+  const controller = registry.isRegistered(PalceDetailsController)
+    ? registry.find(PalceDetailsController)
+    : registry.put(PalceDetailsController, new PalceDetailsController());
+  await controller.loadGallery(placeId, { showLoading: false });
   const top = showsPlace();
   if (!top) return;
   if (navigator.overlays.value.some((overlay) => overlay.owner === top.id)) return;

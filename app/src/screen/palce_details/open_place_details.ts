@@ -5,11 +5,14 @@ import { appNavigator } from '../../platform/navigation/navigator';
 import type { NavigatorApi } from '../../platform/navigation/types';
 import { registry } from '../../platform/registry';
 import { PreferenceStoreKey } from '../../platform/tokens';
-import { PalceDetailsController } from '../palce_details/palce_details_controller';
-import { PalceDetailsScreen } from '../palce_details/palce_details_screen';
-import type { Place } from './palce_model';
+import type { PlaceDetailsModule } from '../../router/pages';
+import { PALCE_DETAILS_ROUTE } from '../../router/pages';
+import type { Place } from '../palce/palce_model';
+import { PalceDetailsController } from './palce_details_controller';
+import { PalceDetailsScreen } from './palce_details_screen';
+import { reopenPlaceDetails } from './reopen_place_details';
 
-export const PALCE_DETAILS_ROUTE = 'PalceDetailsScreen';
+export { PALCE_DETAILS_ROUTE };
 
 export interface OpenPlaceDetailsOptions {
   /** Wait for the gallery before pushing the page (the favorites flows do). */
@@ -32,13 +35,25 @@ export async function openPlaceDetails(
   place: Place,
   { waitForGallery = false, navigator = appNavigator }: OpenPlaceDetailsOptions = {},
 ): Promise<void> {
+  await prepareDetails(place, waitForGallery);
+  void navigator.push(() => createElement(PalceDetailsScreen, { place }), {
+    name: PALCE_DETAILS_ROUTE,
+  });
+}
+
+function prepareDetails(place: Place, waitForGallery: boolean): Promise<void> | void {
   const prefs = registry.peek(PreferenceStoreKey);
   // Not waited for: the map only falls back on them later.
   void prefs?.write('latitude', place.latitude ?? '').catch(() => undefined);
   void prefs?.write('longitude', place.longitude ?? '').catch(() => undefined);
   const loading = palceDetailsController().loadGallery(place.id ?? '');
-  if (waitForGallery) await loading;
-  void navigator.push(() => createElement(PalceDetailsScreen, { place }), {
-    name: PALCE_DETAILS_ROUTE,
-  });
+  if (waitForGallery) return loading;
 }
+
+/** The details page as the page table opens it. */
+export const placeDetailsPage: PlaceDetailsModule = {
+  route: PALCE_DETAILS_ROUTE,
+  prepare: ({ place, waitForGallery = false }) => prepareDetails(place, waitForGallery),
+  page: ({ place }) => createElement(PalceDetailsScreen, { place }),
+  reopen: reopenPlaceDetails,
+};

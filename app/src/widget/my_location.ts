@@ -1,9 +1,9 @@
 // The "my location" action of both maps: ask for the position, go there, or say why not.
-import { feedbackOf } from '../../core/feedback';
-import { tr } from '../../language/i18n';
-import type { Geolocation, LocateResult } from '../../platform/geolocation/types';
-import { mapPosition, type MapController } from '../../platform/map/types';
-import { registry } from '../../platform/registry';
+import { feedbackOf } from '../core/feedback';
+import { tr } from '../language/i18n';
+import type { Geolocation, LocateResult } from '../platform/geolocation/types';
+import { mapPosition, type MapController } from '../platform/map/types';
+import { registry } from '../platform/registry';
 
 /** The camera comes at least this close on the user's position. */
 export const MY_LOCATION_ZOOM = 16;

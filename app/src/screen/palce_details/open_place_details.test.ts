@@ -9,9 +9,9 @@ import { MemoryPreferenceStore } from '../../platform/stores/memory';
 import { PreferenceStoreKey } from '../../platform/tokens';
 import { startFixtureServer, until } from '../../../test/fixture_server';
 import type { FixtureServer } from '../../../test/fixture_server';
-import { PalceDetailsController } from '../palce_details/palce_details_controller';
+import { PalceDetailsController } from './palce_details_controller';
 import { openPlaceDetails, PALCE_DETAILS_ROUTE } from './open_place_details';
-import { Place } from './palce_model';
+import { Place } from '../palce/palce_model';
 
 let server: FixtureServer;
 let prefs: MemoryPreferenceStore;
