@@ -6,7 +6,7 @@ import { MyApp } from './my_app';
 import { registerOfflineShell } from './platform/device/offline_shell';
 import { createPlatform } from './platform/platform';
 import { scalePage } from './platform/scaling';
-import { installPageTable } from './router/page_table';
+import { fillPages } from './router/pages';
 import { startUp } from './start_up';
 import { StartupFailure } from './startup_failure';
 
@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const root = createRoot(container);
   try {
     const platform = createPlatform();
-    installPageTable();
+    fillPages(() => import('./router/page_table').then((m) => m.pageLoaders));
     await startUp(platform);
     await initI18n({
       language: platform.prefs.read('key') ?? DEFAULT_LANGUAGE,

@@ -4,7 +4,8 @@ import { afterEach } from 'vitest';
 import { cleanup } from '@testing-library/react';
 
 afterEach(() => cleanup());
-import { installPageTable } from '../src/router/page_table';
+import { fillPages } from '../src/router/pages';
+import { pageLoaders } from '../src/router/page_table';
 
 // Pages open by name, as in the app.
-installPageTable();
+fillPages(async () => pageLoaders);

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
-import { installPageTable } from '../src/router/page_table';
+import { fillPages } from '../src/router/pages';
+import { pageLoaders } from '../src/router/page_table';
 
 // Pages open by name, as in the app.
-installPageTable();
+fillPages(async () => pageLoaders);

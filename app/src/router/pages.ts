@@ -1,6 +1,7 @@
 // The page table: pages another family opens are opened here by name, so a widget or screen
-// never imports another family's view. It imports no screen: `page_table.tsx` fills it at
-// start-up with lazy factories, and a page's code is fetched the first time it is wanted.
+// never imports another family's view. It imports no screen: start-up points it at
+// `page_table.tsx` (the lazy factories, itself fetched on first use so the first load carries
+// none of them), and a page's code is fetched the first time it is wanted.
 import { createElement, Suspense, use, type ReactNode } from 'react';
 import type { NavigatorApi } from '../platform/navigation/types';
 import type { Place } from '../screen/palce/palce_model';
@@ -47,13 +48,15 @@ export type PageModules = { [K in PageName]: PageModule<PageArgs[K]> } & {
 
 export type PageLoaders = { [K in PageName]: () => Promise<PageModules[K]> };
 
-let loaders: PageLoaders | null = null;
+let table: (() => Promise<PageLoaders>) | null = null;
+let loaders: Promise<PageLoaders> | null = null;
 const loading = new Map<PageName, Promise<unknown>>();
 const loaded = new Map<PageName, unknown>();
 
-/** Fills the table; the app's start-up (and the tests' set-up) call it once. */
-export function fillPages(table: PageLoaders): void {
-  loaders = table;
+/** Where the table's factories come from; the app's start-up (and the tests' set-up) call it once. */
+export function fillPages(load: () => Promise<PageLoaders>): void {
+  table = load;
+  loaders = null;
   loading.clear();
   loaded.clear();
 }
@@ -62,11 +65,14 @@ export function fillPages(table: PageLoaders): void {
 export function loadPage<K extends PageName>(name: K): Promise<PageModules[K]> {
   let promise = loading.get(name) as Promise<PageModules[K]> | undefined;
   if (!promise) {
-    if (!loaders) return Promise.reject(new Error(`The page table is empty (asked for ${name})`));
-    promise = loaders[name]().then((module) => {
-      loaded.set(name, module);
-      return module;
-    });
+    if (!table) return Promise.reject(new Error(`The page table is empty (asked for ${name})`));
+    loaders ??= table();
+    promise = loaders
+      .then((all) => all[name]())
+      .then((module) => {
+        loaded.set(name, module);
+        return module;
+      });
     // A failed fetch (offline) may be tried again.
     promise.catch(() => loading.delete(name));
     loading.set(name, promise);
@@ -79,9 +85,21 @@ export function preloadPage(name: PageName): void {
   void loadPage(name).catch(() => undefined);
 }
 
+const NAMES: Record<PageName, true> = {
+  about: true,
+  contact: true,
+  notifications: true,
+  placesMap: true,
+  search: true,
+  signUp: true,
+  login: true,
+  placeDetails: true,
+  sectionPlaces: true,
+};
+
 /** Whether `name` is a page of the table. */
 export function openable(name: string): name is PageName {
-  return loaders !== null && name in loaders;
+  return Object.hasOwn(NAMES, name);
 }
 
 function Deferred<K extends PageName>({ name, args }: { name: K; args: PageArgs[K] }) {
