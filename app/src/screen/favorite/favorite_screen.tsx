@@ -17,14 +17,15 @@ import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { ErrorPage } from '../../widget/status_views';
 import { ShellAppBar } from '../../widget/shell_app_bar';
 import { appNavigator } from '../../platform/navigation/navigator';
+import { whenIdle } from '../../platform/idle';
 import { openPage, preloadPage } from '../../router/pages';
 
 import type { Place } from '../palce/palce_model';
 import { FavoriteController } from './favorite_controller';
 import { Item } from './item';
 
-// Opening a place's details is where these lists lead.
-preloadPage('placeDetails');
+// Opening a place's details is where these lists lead: its code is fetched once the page is idle.
+whenIdle(() => preloadPage('placeDetails'), 2000);
 
 const openPlaceDetails = (place: Place) => openPage(appNavigator, 'placeDetails', { place });
 

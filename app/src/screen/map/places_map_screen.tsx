@@ -29,6 +29,7 @@ import { useRx } from '../../platform/use_rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { ErrorPage } from '../../widget/status_views';
 import { appNavigator } from '../../platform/navigation/navigator';
+import { whenIdle } from '../../platform/idle';
 import { openPage, preloadPage } from '../../router/pages';
 
 import { choiceChipSx } from '../../widget/chip_look';
@@ -45,8 +46,8 @@ import {
   type SectionRow,
 } from './places_map_state';
 
-// Opening a place's details is where these lists lead.
-preloadPage('placeDetails');
+// Opening a place's details is where these lists lead: its code is fetched once the page is idle.
+whenIdle(() => preloadPage('placeDetails'), 2000);
 
 const openPlaceDetails = (place: Place) => openPage(appNavigator, 'placeDetails', { place });
 

@@ -15,14 +15,15 @@ import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { Item } from '../../widget/palce_item';
 import { appNavigator } from '../../platform/navigation/navigator';
+import { whenIdle } from '../../platform/idle';
 import { openPage, preloadPage } from '../../router/pages';
 
 import { PalceController } from './palce_controller';
 import { Place, type PalceModel } from './palce_model';
 import { ErrorView, LoadingView } from '../../widget/place_status_views';
 
-// Opening a place's details is where these lists lead.
-preloadPage('placeDetails');
+// Opening a place's details is where these lists lead: its code is fetched once the page is idle.
+whenIdle(() => preloadPage('placeDetails'), 2000);
 
 const openPlaceDetails = (place: Place) => openPage(appNavigator, 'placeDetails', { place });
 

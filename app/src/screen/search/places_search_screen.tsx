@@ -17,13 +17,14 @@ import { NoItem } from '../../widget/noitem';
 import { ErrorPage } from '../../widget/status_views';
 import { Item } from '../../widget/palce_item';
 import { appNavigator } from '../../platform/navigation/navigator';
+import { whenIdle } from '../../platform/idle';
 import { openPage, preloadPage } from '../../router/pages';
 
 import type { Place } from '../palce/palce_model';
 import { buildResults, PlacesSearchState, SEARCH_MAX_LENGTH } from './places_search_state';
 
-// Opening a place's details is where these lists lead.
-preloadPage('placeDetails');
+// Opening a place's details is where these lists lead: its code is fetched once the page is idle.
+whenIdle(() => preloadPage('placeDetails'), 2000);
 
 const openPlaceDetails = (place: Place) => openPage(appNavigator, 'placeDetails', { place });
 
