@@ -16,8 +16,8 @@ function sources(dir: string): string[] {
   });
 }
 
-function target(from: string, spec: string): string | null {
-  const base = resolve(dirname(from), spec);
+function target(from: string, specifier: string): string | null {
+  const base = resolve(dirname(from), specifier);
   const candidates = [base, base.replace(/\.js$/, '.ts'), `${base}.ts`, `${base}.tsx`];
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
 }

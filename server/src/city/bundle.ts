@@ -58,7 +58,7 @@ interface Source {
   fields(): string[];
 }
 
-type Spec =
+type FieldRule =
   | { kind: 'id'; required?: boolean }
   | { kind: 'texts'; required?: boolean; max: number; multiline?: boolean }
   | { kind: 'text'; max: number; email?: boolean }
@@ -68,13 +68,13 @@ type Spec =
   | { kind: 'picture' }
   | { kind: 'pictures'; max: number };
 
-const SECTION_SPEC = {
+const SECTION_FIELDS = {
   id: { kind: 'id', required: true },
   name: { kind: 'texts', required: true, max: LIMITS.sectionName },
   image: { kind: 'picture' },
-} satisfies Record<string, Spec>;
+} satisfies Record<string, FieldRule>;
 
-const PLACE_SPEC = {
+const PLACE_FIELDS = {
   id: { kind: 'id', required: true },
   section: { kind: 'id', required: true },
   name: { kind: 'texts', required: true, max: LIMITS.placeName },
@@ -88,28 +88,28 @@ const PLACE_SPEC = {
   image: { kind: 'picture' },
   gallery: { kind: 'pictures', max: LIMITS.gallery },
   approved: { kind: 'boolean' },
-} satisfies Record<string, Spec>;
+} satisfies Record<string, FieldRule>;
 
-const OFFER_SPEC = {
+const OFFER_FIELDS = {
   id: { kind: 'id', required: true },
   note: { kind: 'texts', required: true, max: LIMITS.offerNote, multiline: true },
   image: { kind: 'picture' },
   date: { kind: 'date' },
-} satisfies Record<string, Spec>;
+} satisfies Record<string, FieldRule>;
 
-const NOTIFICATION_SPEC = {
+const NOTIFICATION_FIELDS = {
   id: { kind: 'id', required: true },
   subject: { kind: 'texts', max: LIMITS.subject },
   note: { kind: 'texts', required: true, max: LIMITS.notificationNote, multiline: true },
   type: { kind: 'texts', max: LIMITS.type },
   read: { kind: 'boolean' },
   date: { kind: 'date' },
-} satisfies Record<string, Spec>;
+} satisfies Record<string, FieldRule>;
 
 /** The column and property names a place file may hold (texts also as `<name>_ar`, `<name>_en`). */
-export const PLACE_COLUMNS = Object.keys(PLACE_SPEC);
+export const PLACE_COLUMNS = Object.keys(PLACE_FIELDS);
 
-type Value<S extends Spec> = S extends { kind: 'id' }
+type Value<S extends FieldRule> = S extends { kind: 'id' }
   ? string
   : S extends { kind: 'texts' }
     ? Texts
@@ -123,7 +123,7 @@ type Value<S extends Spec> = S extends { kind: 'id' }
             ? string[]
             : never;
 
-type Values<T extends Record<string, Spec>> = { [K in keyof T]: Value<T[K]> };
+type Values<T extends Record<string, FieldRule>> = { [K in keyof T]: Value<T[K]> };
 
 // C0 and C1 controls; tabs and line breaks only where a text may span lines.
 /* eslint-disable no-control-regex */
@@ -200,14 +200,14 @@ class RecordReader {
   ) {}
 
   /** The record's values (a refused field is none) and whether all of them passed. */
-  read<T extends Record<string, Spec>>(
+  read<T extends Record<string, FieldRule>>(
     source: Source,
-    spec: T,
+    rules: T,
   ): { record: Values<T>; ok: boolean } {
     const before = this.problems.list.length;
-    const idValue = 'id' in spec ? this.id(source, null, 'id', true) : null;
+    const idValue = 'id' in rules ? this.id(source, null, 'id', true) : null;
     const out: Record<string, unknown> = {};
-    for (const [field, s] of Object.entries(spec)) {
+    for (const [field, s] of Object.entries(rules)) {
       if (field === 'id') {
         out.id = idValue;
         continue;
@@ -216,9 +216,9 @@ class RecordReader {
     }
     if (source.typed) {
       const known = new Set<string>();
-      for (const field of Object.keys(spec)) {
+      for (const field of Object.keys(rules)) {
         known.add(field);
-        if (spec[field]!.kind === 'texts') for (const l of LANGS) known.add(`${field}_${l}`);
+        if (rules[field]!.kind === 'texts') for (const l of LANGS) known.add(`${field}_${l}`);
       }
       for (const field of source.fields())
         if (!known.has(field)) this.problems.add(source, idValue, field, 'unknown field');
@@ -226,29 +226,29 @@ class RecordReader {
     return { record: out as Values<T>, ok: this.problems.list.length === before };
   }
 
-  private field(source: Source, id: string | null, field: string, spec: Spec): unknown {
-    switch (spec.kind) {
+  private field(source: Source, id: string | null, field: string, rule: FieldRule): unknown {
+    switch (rule.kind) {
       case 'id':
-        return this.id(source, id, field, spec.required ?? false);
+        return this.id(source, id, field, rule.required ?? false);
       case 'texts':
         return this.texts(
           source,
           id,
           field,
-          spec.max,
-          spec.multiline ?? false,
-          spec.required ?? false,
+          rule.max,
+          rule.multiline ?? false,
+          rule.required ?? false,
         );
       case 'text': {
-        const value = this.plain(source, id, field, spec.max, false);
-        if (value !== null && spec.email && !/^[^\s@]+@[^\s@]+$/.test(value)) {
+        const value = this.plain(source, id, field, rule.max, false);
+        if (value !== null && rule.email && !/^[^\s@]+@[^\s@]+$/.test(value)) {
           this.problems.add(source, id, field, `not an e-mail address (${JSON.stringify(value)})`);
           return null;
         }
         return value;
       }
       case 'number':
-        return this.number(source, id, field, spec.min, spec.max);
+        return this.number(source, id, field, rule.min, rule.max);
       case 'boolean':
         return this.boolean(source, id, field);
       case 'date': {
@@ -272,7 +272,7 @@ class RecordReader {
         return value;
       }
       case 'pictures':
-        return this.pictures(source, id, field, spec.max);
+        return this.pictures(source, id, field, rule.max);
     }
   }
 
@@ -476,7 +476,7 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-type PendingPlace = Omit<Values<typeof PLACE_SPEC>, 'approved'> & { approved: boolean };
+type PendingPlace = Omit<Values<typeof PLACE_FIELDS>, 'approved'> & { approved: boolean };
 /** A record read from the bundle; `ok` when every field passed (a refused one is none). */
 type Located<T> = { record: T; source: Source; ok: boolean };
 
@@ -546,24 +546,27 @@ export async function readBundle(dir: string): Promise<BundleRead> {
     });
     return out;
   };
-  const readList = <T extends Record<string, Spec>>(key: string, spec: T): Located<Values<T>>[] => {
+  const readList = <T extends Record<string, FieldRule>>(
+    key: string,
+    rules: T,
+  ): Located<Values<T>>[] => {
     const out: Located<Values<T>>[] = [];
     list(key).forEach(({ item, at }) => {
       const source = objectSource(CITY_FILE, at, item, {}, true);
-      out.push({ ...reader.read(source, spec), source });
+      out.push({ ...reader.read(source, rules), source });
     });
     return out;
   };
 
-  const sections = readList('sections', SECTION_SPEC);
-  const places: Located<PendingPlace>[] = readList('places', PLACE_SPEC).map(
+  const sections = readList('sections', SECTION_FIELDS);
+  const places: Located<PendingPlace>[] = readList('places', PLACE_FIELDS).map(
     ({ record, ...rest }) => ({
       record: { ...record, approved: record.approved ?? true },
       ...rest,
     }),
   );
-  const offers = readList('offers', OFFER_SPEC);
-  const notifications = readList('notifications', NOTIFICATION_SPEC);
+  const offers = readList('offers', OFFER_FIELDS);
+  const notifications = readList('notifications', NOTIFICATION_FIELDS);
 
   // Place files: listed in city.json, else places.csv and places.geojson when present.
   const entries: PlaceFileEntry[] = [];
@@ -864,7 +867,7 @@ async function readPlaceFile(
         return value;
       },
     };
-    const { record, ok } = reader.read(withDefaults, PLACE_SPEC);
+    const { record, ok } = reader.read(withDefaults, PLACE_FIELDS);
     out.push({
       record: { ...record, approved: record.approved ?? entry.approved ?? true },
       source,

@@ -64,13 +64,13 @@ class UsageError extends Error {}
 
 function options<T extends NonNullable<ParseArgsConfig['options']>>(
   args: string[],
-  spec: T,
+  flags: T,
   positionals: 'none' | 'one' | 'some',
   what = 'ID',
 ) {
   let parsed;
   try {
-    parsed = parseArgs({ args, options: spec, allowPositionals: true, strict: true });
+    parsed = parseArgs({ args, options: flags, allowPositionals: true, strict: true });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
