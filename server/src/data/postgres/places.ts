@@ -1,31 +1,8 @@
 // Place rows as the answers show them, and the search text as a query of the folded words.
+import type { PlaceRow } from '../place_rows.ts';
 import { foldedWords } from '../../search/folds.ts';
 import { pick, type Language } from '../language.ts';
 import type { PlaceRecord } from '../types.ts';
-
-export interface PlaceRow {
-  id: number;
-  name_ar: string;
-  name_en: string | null;
-  city_name_ar: string | null;
-  city_name_en: string | null;
-  section_name_ar: string | null;
-  section_name_en: string | null;
-  section_id: number;
-  address_ar: string | null;
-  address_en: string | null;
-  email: string | null;
-  phone: string | null;
-  image: string | null;
-  description_ar: string | null;
-  description_en: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  viewer: number;
-  rating_sum: number;
-  ratings_count: number;
-  user_rating: number | null;
-}
 
 /** Both forms of every text: the language is picked when the record is built. */
 export const PLACE_COLUMNS = `
@@ -95,3 +72,5 @@ export function prefixQuery(text: string, maxWords = 8): string | null {
   if (words.length === 0) return null;
   return words.map((w) => `'${w.replaceAll('\\', '\\\\').replaceAll("'", "''")}':*`).join(' & ');
 }
+
+export type { PlaceRow };

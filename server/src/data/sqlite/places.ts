@@ -1,5 +1,6 @@
 // Place records as the SQLite store builds them: each place's fixed part encoded once, the
 // counts read per request.
+import type { PlaceRow, StaticRow } from '../place_rows.ts';
 import type { Db } from '../../db/open.ts';
 import { pick, type Language } from '../language.ts';
 import type { PlaceRecord } from '../types.ts';
@@ -47,33 +48,6 @@ export type LiveRow = [
   ratingsCount: number,
   userRating: number | null,
 ];
-
-export interface StaticRow {
-  id: number;
-  name_ar: string;
-  name_en: string | null;
-  city_name_ar: string | null;
-  city_name_en: string | null;
-  section_name_ar: string | null;
-  section_name_en: string | null;
-  section_id: number;
-  address_ar: string | null;
-  address_en: string | null;
-  email: string | null;
-  phone: string | null;
-  image: string | null;
-  description_ar: string | null;
-  description_en: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-export interface PlaceRow extends StaticRow {
-  viewer: number;
-  rating_sum: number;
-  ratings_count: number;
-  user_rating: number | null;
-}
 
 /** Places encoded per turn when a long list is built in the background. */
 const SLICE = 2000;
@@ -203,3 +177,5 @@ export const LIVE_JOIN = 'LEFT JOIN ratings r ON r.user_id = @user AND r.place_i
 export const PLACE_JOINS = `
   JOIN sections s ON s.id = p.section_id
   LEFT JOIN ratings r ON r.user_id = @user AND r.place_id = p.id`;
+
+export type { PlaceRow, StaticRow };
