@@ -86,7 +86,7 @@ describe('section list cache', () => {
     let release = () => {};
     const prepared: string[] = [];
     cache.prepare = (list) => {
-      prepared.push(list.json);
+      prepared.push(String(list.json));
       if (prepared.length === 1) return Promise.reject(new Error('no space'));
       return new Promise<void>((resolve) => (release = resolve));
     };

@@ -43,18 +43,22 @@ describe('compression', () => {
     expect(preferredEncoding(header)).toBe(expected);
   });
 
+  const search = `/api/places?q=${encodeURIComponent('مطعم')}`;
   it.each([
-    ['a section list (cached for everyone)', '/api/places?section_id=1'],
-    ['a search (built per request)', `/api/places?q=${encodeURIComponent('مطعم')}`],
+    ['a section list (cached for everyone)', '/api/places?section_id=1', false],
+    ['a search (remembered for everyone)', search, false],
+    ["a signed-in user's search (built per request)", search, true],
+    ["a signed-in user's section list (built per request)", '/api/places?section_id=1', true],
   ])(
     'sends %s compressed in the encoding asked for, the same JSON once decoded',
-    async (_l, url) => {
-      const plain = await get(url);
+    async (_l, url, signedIn) => {
+      const headers = signedIn ? bearer(await login(t.app)) : {};
+      const plain = await get(url, headers);
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.rawPayload.length).toBeGreaterThan(1024);
       expect(String(plain.headers['vary'])).toMatch(/accept-encoding/i);
       for (const encoding of ['br', 'gzip']) {
-        const response = await get(url, { 'accept-encoding': encoding });
+        const response = await get(url, { ...headers, 'accept-encoding': encoding });
         expect(response.statusCode).toBe(200);
         expect(response.headers['content-encoding']).toBe(encoding);
         expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);

@@ -12,8 +12,8 @@ export interface SectionListSource {
   catalogueVersion(): number;
   /** Moves when counts a list shows may have changed. */
   liveVersion(): string;
-  /** The section's approved places as the JSON text of a list; may take several turns. */
-  build(sectionId: number): Promise<string>;
+  /** The section's approved places as a JSON list (text or UTF-8 bytes); may take several turns. */
+  build(sectionId: number): Promise<string | Buffer>;
 }
 
 interface Entry {

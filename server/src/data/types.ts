@@ -71,11 +71,11 @@ export interface UserRecord {
 }
 
 /**
- * A list of PlaceRecords already encoded as JSON text. A list served from a cache is the same
- * object each time, so callers may keep its encoded answer beside it.
+ * A list of PlaceRecords already encoded as JSON: text, or its UTF-8 bytes. A list served from a
+ * cache is the same object each time, so callers may keep its encoded answer beside it.
  */
 export interface PlaceList {
-  readonly json: string;
+  readonly json: string | Buffer;
   /** Handed out again unchanged (a cached list): worth keeping its encoded answer. */
   readonly shared?: boolean;
   /** Names this content among the lists of its kind (for revalidation); lists built per request have none. */

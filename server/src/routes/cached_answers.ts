@@ -14,8 +14,8 @@ export class CachedBody {
   readonly raw: Buffer;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(text: string) {
-    this.raw = Buffer.from(text, 'utf8');
+  constructor(text: string | Buffer) {
+    this.raw = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
   }
 
   as(encoding: Encoding): Promise<Buffer> {
@@ -34,7 +34,7 @@ export class CachedBody {
 export class CachedBodies {
   private readonly bodies = new WeakMap<object, Map<string, CachedBody>>();
 
-  get(source: object, message: string, make: () => string): CachedBody {
+  get(source: object, message: string, make: () => string | Buffer): CachedBody {
     let byMessage = this.bodies.get(source);
     if (!byMessage) {
       byMessage = new Map();
@@ -72,11 +72,22 @@ export async function sendCached(
   addVary(reply, 'Accept-Language');
   addVary(reply, 'Accept-Encoding');
   if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  return sendBody(request, reply, body);
+}
+
+/**
+ * Sends a cached JSON answer in the encoding the client prefers, compressed once per encoding
+ * (the answer as the compression hook would send it, without redoing its work each time).
+ */
+export async function sendBody(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: CachedBody,
+): Promise<FastifyReply> {
   reply.type('application/json; charset=utf-8');
-  const encoding =
-    body.raw.length >= COMPRESS_MIN_BYTES
-      ? preferredEncoding(request.headers['accept-encoding'])
-      : null;
+  if (body.raw.length < COMPRESS_MIN_BYTES) return reply.send(body.raw);
+  addVary(reply, 'Accept-Encoding');
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
   if (encoding === null) return reply.send(body.raw);
   const compressed = await body.as(encoding);
   reply.header('content-encoding', encoding);

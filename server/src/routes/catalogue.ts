@@ -4,7 +4,7 @@ import type { PlaceList, SectionRecord } from '../data/types.ts';
 import { HttpError } from '../errors.ts';
 import { languageOf, text, type Language } from '../messages.ts';
 import { COMPRESS_MIN_BYTES, preferredEncoding, type Encoding } from '../plugins/compression.ts';
-import { CachedBodies, sendCached } from './cached_answers.ts';
+import { CachedBodies, sendBody, sendCached } from './cached_answers.ts';
 import {
   envelope,
   listAnswer,
@@ -144,6 +144,8 @@ const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const body = placesBody(places, message);
         return sendCached(request, reply, `W/"p${sectionId}-${places.tag}-${lang}"`, body);
       }
+      // A remembered search: encoded (and compressed) once for everyone who asks it again.
+      if (places.shared) return sendBody(request, reply, placesBody(places, message));
       return reply
         .type('application/json; charset=utf-8')
         .send(listEnvelope('places', places.json, message));

@@ -61,7 +61,10 @@ function smallCity(db: Db): void {
   ).run();
 }
 
-const ids = (json: string) => (JSON.parse(json) as { id: string }[]).map((p) => Number(p.id));
+/** A place list as the stores hand it out: JSON text or its UTF-8 bytes. */
+const parseList = (json: string | Buffer): unknown => JSON.parse(String(json));
+const ids = (json: string | Buffer) =>
+  (parseList(json) as { id: string }[]).map((p) => Number(p.id));
 const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
 
 describe.each(STORE_KINDS)('the %s store', (kind) => {
@@ -219,7 +222,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(await repos().personal.addFavorite(user, 4, 2_000)).toBe(true);
       expect(await repos().personal.addFavorite(user, 8, 3_000)).toBe(false);
       expect(await repos().personal.addFavorite(user, 999, 3_000)).toBe(false);
-      const list = JSON.parse((await repos().personal.favorites(user, 'ar')).json) as Record<
+      const list = parseList((await repos().personal.favorites(user, 'ar')).json) as Record<
         string,
         unknown
       >[];
@@ -250,12 +253,12 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       });
       expect(await repos().personal.rate(a, 8, 4, null)).toBeNull();
       expect(await repos().personal.unrate(a, 8)).toBeNull();
-      const forA = JSON.parse(
+      const forA = parseList(
         (await repos().catalogue.places({ q: 'اللؤلؤة', sectionId: null, userId: a, lang: 'ar' }))
           .json,
       ) as Record<string, unknown>[];
       expect(forA[0]).toMatchObject({ id: '4', rating_avg: 4, ratings_count: 2, user_rating: 5 });
-      const anonymous = JSON.parse(
+      const anonymous = parseList(
         (
           await repos().catalogue.places({
             q: 'اللؤلؤة',
@@ -324,7 +327,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     });
 
     it('lists a section by id with every key, positions as texts, and no unapproved place', async () => {
-      const list = JSON.parse(
+      const list = parseList(
         (await repos().catalogue.places({ q: null, sectionId: 3, userId: null, lang: 'ar' })).json,
       ) as Record<string, unknown>[];
       expect(list.map((p) => p.id)).toEqual(['3', '4', '5', '6', '7', '10', '11']);
@@ -413,7 +416,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
     it('answers each text in the asked language, or in the other when it has one form', async () => {
       const list = async (lang: 'ar' | 'en') =>
         (
-          JSON.parse(
+          parseList(
             (await repos().catalogue.places({ q: null, sectionId: 4, userId: null, lang })).json,
           ) as Record<string, unknown>[]
         ).map((p) => [p.name, p.section_name, p.city_name, p.address]);
@@ -464,7 +467,7 @@ describe.each(STORE_KINDS)('the %s store', (kind) => {
       expect(await search('الأمل')).toEqual([]);
       // Shared lists may lag a catalogue edit by their freshness window, no more.
       s.advance(1_001);
-      const list = JSON.parse(
+      const list = parseList(
         (await repos().catalogue.places({ q: null, sectionId: 1, userId: null, lang: 'ar' })).json,
       ) as { id: string; name: string }[];
       expect(list.find((p) => p.id === '1')?.name).toBe('مدرسة السنابل');

@@ -220,8 +220,9 @@ export class SqliteCatalogue implements CatalogueRepository {
       window: SEARCH_RANK_WINDOW,
       limit: SEARCH_RESULT_LIMIT,
     });
-    const list = { json: this.lists.render(rows, lang) };
-    if (userId === null) this.searches.set(key, version, live, list);
+    if (userId !== null) return { json: this.lists.render(rows, lang) };
+    const list: PlaceList = { json: this.lists.render(rows, lang), shared: true };
+    this.searches.set(key, version, live, list);
     return list;
   }
 
