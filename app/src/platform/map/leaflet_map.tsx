@@ -71,13 +71,16 @@ function tileLayer(source: TileSource): L.TileLayer {
   });
 }
 
-/** The device's bottom system inset in CSS pixels (0 where there is none). */
+/**
+ * The device's bottom system inset in CSS pixels (0 where there is none). Read from a style,
+ * not a box: that needs no layout of the page, which is still being built when the map is made.
+ */
 function bottomSystemInset(host: HTMLElement): number {
   const probe = document.createElement('div');
   probe.style.cssText =
-    'position:absolute;visibility:hidden;height:env(safe-area-inset-bottom,0px);width:0';
+    'position:absolute;visibility:hidden;width:0;height:0;padding-bottom:env(safe-area-inset-bottom,0px)';
   host.appendChild(probe);
-  const inset = probe.getBoundingClientRect().height;
+  const inset = parseFloat(getComputedStyle(probe).paddingBottom) || 0;
   probe.remove();
   return inset;
 }
@@ -94,6 +97,8 @@ class LeafletEngine implements MapController {
   private stopLocation: StopWatching | null = null;
   private disposed = false;
   private moving = false;
+  /** The fit the camera flies to now: the same fit asked again lets the flight go on. */
+  private flight: string | null = null;
 
   constructor(
     host: HTMLElement,
@@ -102,9 +107,9 @@ class LeafletEngine implements MapController {
     installCss();
     const rtl = document.documentElement.dir === 'rtl';
     this.target = props.initialCamera;
+    // No view yet: layers wait for the first one, so the map is laid out and its tiles made
+    // once, at the padded centre below.
     this.map = L.map(host, {
-      center: [props.initialCamera.target.latitude, props.initialCamera.target.longitude],
-      zoom: props.initialCamera.zoom,
       minZoom: props.minZoom,
       maxZoom: props.maxZoom,
       zoomControl: false,
@@ -126,6 +131,7 @@ class LeafletEngine implements MapController {
     });
     this.map.on('moveend', () => {
       this.moving = false;
+      this.flight = null;
       delete host.dataset['moving'];
       host.dataset['zoom'] = String(this.map.getZoom());
       const c = this.map.getCenter();
@@ -181,6 +187,7 @@ class LeafletEngine implements MapController {
 
   animateCamera(camera: CameraPosition): void {
     if (this.disposed) return;
+    this.flight = null;
     this.target = camera;
     const zoom = this.clampZoom(camera.zoom);
     const centre = this.paddedCentre(
@@ -205,10 +212,13 @@ class LeafletEngine implements MapController {
       paddingTopLeft: [inset + left, inset + top],
       paddingBottomRight: [inset + right, inset + bottom],
     };
+    const fit = [box.toBBoxString(), inset, left, top, right, bottom].join();
+    if (this.moving && this.flight === fit) return;
     if (!this.hasSize()) {
       this.map.fitBounds(box, { ...options, animate: false });
     } else {
       this.map.flyToBounds(box, { ...options, duration: ANIMATION_S });
+      this.flight = fit;
     }
     const c = box.getCenter();
     this.target = {

@@ -86,6 +86,22 @@ describe('PinIndex', () => {
     for (let i = 1; i < drawn.length; i++) expect(drawn[i]).toBeGreaterThan(drawn[i - 1]!);
   });
 
+  it('groups pins projected by their maker as it groups pins it projects', async () => {
+    const projected = PinIndex.fromWorld(
+      Float64Array.from(points, (p) => worldX(p.longitude)),
+      Float64Array.from(points, (p) => worldY(p.latitude)),
+    );
+    const own = await build(points);
+    expect(projected.extent).toEqual(own.extent);
+    for (const zoom of [6, 12, 17]) {
+      const view = screenAt(points[3]!, zoom);
+      const reach = grow(view, 1);
+      expect(await projected.groups(zoom, view, reach, null)).toEqual(
+        await own.groups(zoom, view, reach, null),
+      );
+    }
+  });
+
   it('keeps pins at one spot together at every zoom', async () => {
     const spot = { latitude: 33.5, longitude: 36.3 };
     const index = await build([spot, spot, spot, { latitude: 33.6, longitude: 36.4 }]);
@@ -125,9 +141,10 @@ describe('PinIndex', () => {
   });
 
   it('works in slices with the page given turns, and stops when no longer wanted', async () => {
+    const saved = slicing.ms;
     slicing.ms = 0;
     onTestFinished(() => {
-      slicing.ms = 12;
+      slicing.ms = saved;
     });
     let turns = 0;
     const pause = async () => {

@@ -47,8 +47,11 @@ export const yieldToPage: Yield = () =>
     channel.port2.postMessage(null);
   });
 
-/** Work between two turns, in milliseconds (tests make it 0: a turn after every block). */
-export const slicing = { ms: 12 };
+/**
+ * Work between two turns, in milliseconds (tests make it 0: a turn after every block). Each turn
+ * costs a task and often a frame on a slow phone, so slices are as long as input allows.
+ */
+export const slicing = { ms: 24 };
 
 const now: () => number =
   typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
@@ -96,6 +99,19 @@ export function worldY(latitude: number): number {
   return 0.5 - (0.25 * Math.log((1 + s) / (1 - s))) / Math.PI;
 }
 
+/** World positions of lists whose maker projected them already, in list order. */
+const knownWorld = new WeakMap<object, { xs: Float64Array; ys: Float64Array }>();
+
+/** Tells the index where the items of `list` stand in world units, so it need not project them. */
+export function rememberWorld(list: object, xs: Float64Array, ys: Float64Array): void {
+  knownWorld.set(list, { xs, ys });
+}
+
+/** The world positions remembered for `list`, if its maker gave them. */
+export function worldOf(list: object): { xs: Float64Array; ys: Float64Array } | null {
+  return knownWorld.get(list) ?? null;
+}
+
 /** The grouping of one zoom level over some of the pins. */
 interface Level {
   zoom: number;
@@ -138,6 +154,11 @@ export class PinIndex {
       if (ys[i]! > maxY) maxY = ys[i]!;
     }
     this.bounds = { minX, minY, maxX, maxY };
+  }
+
+  /** Indexes pins already in world units (`worldX`, `worldY`); the arrays are kept, not copied. */
+  static fromWorld(xs: Float64Array, ys: Float64Array): PinIndex {
+    return new PinIndex(xs, ys);
   }
 
   /**
@@ -353,12 +374,13 @@ export class PinIndex {
     const counts: number[] = [];
     // Grid cells of one tap box: a seed's neighbours lie in the 3 × 3 cells around it, and a
     // cell holds one seed at most (a pin in a seed's cell is within a box of it on both axes).
-    const cells = new Map<number, number>();
     // Cells counted from the corner of the pins' extent, one cell of margin around it: the keys
-    // stay small integers, which a map looks up fastest.
+    // stay small integers, held in an array while the grid is small, else in a map.
     const left = Math.floor((this.bounds.minX * scale) / TAP_BOX) - 1;
     const top = Math.floor((this.bounds.minY * scale) / TAP_BOX) - 1;
     const row = Math.floor((this.bounds.maxX * scale) / TAP_BOX) - left + 2;
+    const rows = Math.floor((this.bounds.maxY * scale) / TAP_BOX) - top + 2;
+    const cells = row * rows <= GRID_CELLS ? new CellArray(row * rows) : new Map<number, number>();
     await sliced(
       total,
       (from, to) => {
@@ -407,6 +429,27 @@ export class PinIndex {
       pins,
       groupOf,
     };
+  }
+}
+
+/** Cells a grouping keeps in an array (4 bytes each) rather than a map. */
+const GRID_CELLS = 1 << 18;
+
+/** A map of cell to group over a small grid: -1 (not 0) marks an empty cell. */
+class CellArray {
+  private readonly cells: Int32Array;
+
+  constructor(size: number) {
+    this.cells = new Int32Array(size).fill(-1);
+  }
+
+  get(cell: number): number | undefined {
+    const g = this.cells[cell];
+    return g === undefined || g < 0 ? undefined : g;
+  }
+
+  set(cell: number, group: number): void {
+    this.cells[cell] = group;
   }
 }
 

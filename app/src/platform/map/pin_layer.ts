@@ -4,7 +4,7 @@
 // and shows its label on hover and keyboard focus; one without opens its label in a popup
 // that stays until the map or another marker is tapped.
 import L from 'leaflet';
-import { PinIndex, Superseded, TAP_BOX, yieldToPage, type WorldRect } from './pin_index';
+import { PinIndex, Superseded, TAP_BOX, worldOf, yieldToPage, type WorldRect } from './pin_index';
 import type { LatLng, MapMarker } from './types';
 
 /** Distance between spread pins and from their spot: boxes a diagonal apart never overlap. */
@@ -65,6 +65,8 @@ function groupIcon(count: number): L.DivIcon {
 
 /** Work on the page between two turns while markers are drawn, in milliseconds. */
 const DRAW_SLICE_MS = 12;
+/** The longest task the first markers of a map may take before they yield, in milliseconds. */
+const FIRST_DRAW_MS = 90;
 const clock: () => number =
   typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
 
@@ -108,6 +110,8 @@ export interface PinLayerOptions {
 export class PinLayer {
   private markers: readonly MapMarker[] = [];
   private index: PinIndex | null = null;
+  /** Nothing of the index has been drawn yet. */
+  private fresh = false;
   private building = 0;
   private drawing = 0;
   private readonly drawn = new Map<string, Drawn>();
@@ -157,6 +161,21 @@ export class PinLayer {
     }
     const mine = ++this.building;
     this.index = null;
+    const world = worldOf(markers);
+    if (world && world.xs.length === markers.length) {
+      // Projected by their maker already. Drawn once the code that made the map has run: a
+      // camera move it starts tells which zoom to group for first.
+      this.map.whenReady(() => {
+        void yieldToPage().then(() => {
+          if (mine !== this.building || this.disposed) return;
+          this.index = PinIndex.fromWorld(world.xs, world.ys);
+          this.fresh = true;
+          this.clear();
+          void this.refresh();
+        });
+      });
+      return;
+    }
     void PinIndex.build(
       markers.length,
       (i) => markers[i]!.position,
@@ -166,6 +185,7 @@ export class PinLayer {
       (index) => {
         if (mine !== this.building || this.disposed) return;
         this.index = index;
+        this.fresh = true;
         this.clear();
         void this.refresh();
       },
@@ -195,6 +215,8 @@ export class PinLayer {
     // The first markers of a map that is still flying to its first view (the fit after a
     // load) are grouped for where it lands: grouping the zoom passed on the way is wasted.
     const landing = this.drawn.size === 0 ? this.options.destination() : null;
+    const fresh = this.fresh;
+    this.fresh = false;
     const zoom = landing ? landing.zoom : this.map.getZoom();
     const scale = 256 * 2 ** zoom;
     const pixels = landing
@@ -215,7 +237,9 @@ export class PinLayer {
         zoom,
         view,
         reach,
-        undefined,
+        // The index's first markers may take a longer task: the frames of a camera flight
+        // between short slices would hold them back more than they give.
+        fresh ? turnsAfter(FIRST_DRAW_MS) : yieldToPage,
         () => mine === this.drawing && !this.disposed,
       );
     } catch (error) {
@@ -542,6 +566,16 @@ export class PinLayer {
     this.drawn.clear();
     this.closePopup();
   }
+}
+
+/** A pause that gives the page a turn only once `ms` have passed since it was made or last gave one. */
+function turnsAfter(ms: number): () => Promise<void> {
+  let since = clock();
+  return async () => {
+    if (clock() - since < ms) return;
+    await yieldToPage();
+    since = clock();
+  };
 }
 
 /** The pixel bounds the map's view would have centred on `target` at `zoom`. */

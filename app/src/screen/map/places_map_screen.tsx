@@ -262,21 +262,22 @@ function MapHost({
     tilt: 0,
   }));
   const { t } = useTranslation();
-  const [created, setCreated] = useState<MapController | null>(null);
   const current = useRef<MapController | null>(null);
+  // Kept in a ref, not state: a render of the map's host right as it starts drawing costs.
   const onMapCreated = useCallback(
     (controller: MapController) => {
       current.current = controller;
-      setCreated(controller);
       state.onMapCreated(controller);
     },
     [state],
   );
   const groupLabel = useCallback((n: number) => t('map_group_places', { n }), [t]);
-  useEffect(() => {
-    if (!created) return undefined;
-    return () => state.onMapRemoved(created);
-  }, [state, created]);
+  useEffect(
+    () => () => {
+      if (current.current) state.onMapRemoved(current.current);
+    },
+    [state],
+  );
   const padding = useMemo(() => ({ bottom: 8 }), []);
   return (
     <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>

@@ -10,6 +10,8 @@ import { CredentialStoreKey } from '../../platform/tokens';
 import { startFixtureServer, until } from '../../../test/fixture_server';
 import type { FixtureReply, FixtureServer } from '../../../test/fixture_server';
 import { Place } from '../palce/palce_model';
+import { worldOf, worldX, worldY } from '../../platform/map/pin_index';
+import { mapPosition } from '../../platform/map/types';
 import {
   buildMarkers,
   fitCameraToPins,
@@ -44,6 +46,42 @@ describe('latLng', () => {
   ])('latitude %j, longitude %j', (lat, lng, expected) => {
     const position = latLng(place(lat, lng));
     expect(position && [position.latitude, position.longitude]).toEqual(expected);
+  });
+
+  // Digit by digit up to 15 digits, the general way beyond: either gives what Number gives.
+  it.each([
+    '33.512345',
+    '-0.5',
+    '+.5',
+    '7.',
+    '-0',
+    '0036.25',
+    '12.345678901234',
+    '12.3456789012345',
+    '12.34567890123456',
+    '0.0000000000000001',
+    '-89.99999999999999999',
+  ])('reads %j as Number does', (text) => {
+    const position = latLng(place(text, text));
+    expect(position).toEqual({ latitude: Number(text) + 0, longitude: Number(text) + 0 });
+  });
+
+  it('reads coordinates of every precision as Number does', () => {
+    const wrong: string[] = [];
+    for (let i = 0; i < 20_000; i++) {
+      const lat = ((Math.sin(i) * 1e4) % 90).toFixed(i % 16);
+      const lng = ((Math.cos(i * 1.7) * 1e4) % 180).toFixed((i * 7) % 16);
+      const position = latLng(place(lat, lng));
+      const expected = mapPosition(Number(lat), Number(lng));
+      if (
+        !position ||
+        !Object.is(position.latitude, expected.latitude) ||
+        !Object.is(position.longitude, expected.longitude)
+      ) {
+        wrong.push(`${lat}, ${lng}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 
@@ -169,6 +207,41 @@ describe('readCatalogue', () => {
     expect(pins.map((p) => [p.place.id, p.sectionId])).toEqual([
       ['3', '2'],
       ['4', '5'],
+    ]);
+  });
+
+  it('keeps positions as latLng gives them, and hands the map their world positions', () => {
+    const texts: [string, string][] = [
+      ['33.5', '36.3'],
+      ['-0', '180'],
+      [' 12.25 ', '-179.5'],
+      ['-33.512345', '0.000001'],
+    ];
+    const { pins, markers } = readCatalogue({
+      section: [
+        {
+          id: 1,
+          places: texts.map(([latitude, longitude], i) => ({ id: i, latitude, longitude })),
+        },
+      ],
+    });
+    const expected = texts.map(([latitude, longitude]) => latLng(place(latitude, longitude)));
+    expect(pins.map((p) => p.position)).toEqual(expected);
+    expect(markers.map((m) => m.position)).toEqual(expected);
+    const world = worldOf(markers)!;
+    expect([...world.xs]).toEqual(expected.map((p) => worldX(p!.longitude)));
+    expect([...world.ys]).toEqual(expected.map((p) => worldY(p!.latitude)));
+    const controller = new MemoryMapController({ target: { latitude: 0, longitude: 0 }, zoom: 4 });
+    fitCameraToPins(controller, pins);
+    expect(controller.moves).toEqual([
+      {
+        kind: 'bounds',
+        bounds: {
+          southwest: { latitude: -33.512345, longitude: -180 },
+          northeast: { latitude: 33.5, longitude: 36.3 },
+        },
+        inset: 56,
+      },
     ]);
   });
 

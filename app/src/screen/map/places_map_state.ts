@@ -11,7 +11,13 @@ import {
   type MapController,
   type MapMarker,
 } from '../../platform/map/types';
-import { yieldToPage, type Yield } from '../../platform/map/pin_index';
+import {
+  rememberWorld,
+  worldX,
+  worldY,
+  yieldToPage,
+  type Yield,
+} from '../../platform/map/pin_index';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
 import { tr } from '../../language/i18n';
@@ -36,6 +42,25 @@ interface MarkerContext {
   open: (place: Place) => void;
 }
 
+/** Where the pins of one catalogue stand, in pin order: a city's worth of numbers in a few arrays. */
+class PinSpots {
+  readonly latitudes: Float64Array;
+  readonly longitudes: Float64Array;
+  /** The same in world units, as the map's index reads them. */
+  readonly xs: Float64Array;
+  readonly ys: Float64Array;
+
+  constructor(
+    size: number,
+    readonly context: MarkerContext,
+  ) {
+    this.latitudes = new Float64Array(size);
+    this.longitudes = new Float64Array(size);
+    this.xs = new Float64Array(size);
+    this.ys = new Float64Array(size);
+  }
+}
+
 /**
  * A pin of the catalogue, and its marker. Its place is decoded the first time something asks
  * for it (a marker drawn on screen, a tap): a city holds far more places than a screen shows.
@@ -46,9 +71,17 @@ class CataloguePin implements PlacePin, MapMarker {
   constructor(
     private readonly raw: JsonMap,
     readonly sectionId: string,
-    readonly position: LatLng,
-    private readonly context: MarkerContext,
+    private readonly spots: PinSpots,
+    private readonly at: number,
   ) {}
+
+  get position(): LatLng {
+    return { latitude: this.spots.latitudes[this.at]!, longitude: this.spots.longitudes[this.at]! };
+  }
+
+  private get context(): MarkerContext {
+    return this.spots.context;
+  }
 
   get place(): Place {
     this.decoded ??= Place.fromJson(this.raw);
@@ -95,9 +128,46 @@ export const MIN_ZOOM = 4;
 export const MAX_ZOOM = 20;
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const TENS = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
+/**
+ * A decimal text's number. Coordinates ("-33.512345") are read digit by digit: with at most 15
+ * digits both the digits' integer and the power of ten are exact, so their quotient is the one
+ * rounding of the text's value that `Number` gives, at a fraction of the cost (a city has
+ * 200,000 of them). Any other form goes the general way.
+ */
 function decimal(value: string | null | undefined): number | null {
-  const trimmed = (value ?? '').trim();
+  if (value === null || value === undefined) return null;
+  const n = value.length;
+  let i = 0;
+  let negative = false;
+  const first = n > 0 ? value.charCodeAt(0) : 0;
+  if (first === 45 || first === 43) {
+    negative = first === 45;
+    i = 1;
+  }
+  let whole = 0;
+  let digits = 0;
+  let after = -1;
+  for (; i < n; i++) {
+    const d = value.charCodeAt(i) - 48;
+    if (d >= 0 && d <= 9) {
+      whole = whole * 10 + d;
+      digits++;
+      if (after >= 0) after++;
+    } else if (d === -2 && after < 0) {
+      after = 0;
+    } else {
+      return generalDecimal(value);
+    }
+  }
+  if (digits === 0 || digits > 15) return generalDecimal(value);
+  const read = after > 0 ? whole / TENS[after]! : whole;
+  return negative ? -read : read;
+}
+
+function generalDecimal(value: string): number | null {
+  const trimmed = value.trim();
   return DECIMAL.test(trimmed) ? Number(trimmed) : null;
 }
 
@@ -190,16 +260,19 @@ export function buildMarkers(
   return pins.map((pin) => new PinMarker(pin, fallbackTitle, onTap));
 }
 
-/**
- * One pin: to it at zoom 15. Two or more spread both ways: their bounds with a 56-unit inset.
- * No pins, or all on one parallel or one meridian: the camera stays.
- */
-export function fitCameraToPins(controller: MapController, pins: readonly PlacePin[]): void {
-  if (pins.length === 0) return;
-  if (pins.length === 1) {
-    controller.animateCamera({ target: pins[0]!.position, zoom: PIN_ZOOM, bearing: 0, tilt: 0 });
-    return;
-  }
+interface PinBounds {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Bounds of lists read from a catalogue, found while reading it: a city's list is long. */
+const knownBounds = new WeakMap<readonly PlacePin[], PinBounds>();
+
+function boundsOf(pins: readonly PlacePin[]): PinBounds {
+  const known = knownBounds.get(pins);
+  if (known) return known;
   let minLat = Infinity;
   let maxLat = -Infinity;
   let minLng = Infinity;
@@ -210,6 +283,20 @@ export function fitCameraToPins(controller: MapController, pins: readonly PlaceP
     minLng = Math.min(minLng, position.longitude);
     maxLng = Math.max(maxLng, position.longitude);
   }
+  return { minLat, maxLat, minLng, maxLng };
+}
+
+/**
+ * One pin: to it at zoom 15. Two or more spread both ways: their bounds with a 56-unit inset.
+ * No pins, or all on one parallel or one meridian: the camera stays.
+ */
+export function fitCameraToPins(controller: MapController, pins: readonly PlacePin[]): void {
+  if (pins.length === 0) return;
+  if (pins.length === 1) {
+    controller.animateCamera({ target: pins[0]!.position, zoom: PIN_ZOOM, bearing: 0, tilt: 0 });
+    return;
+  }
+  const { minLat, maxLat, minLng, maxLng } = boundsOf(pins);
   if (!(minLat < maxLat) || !(minLng < maxLng)) return;
   controller.animateToBounds(
     {
@@ -224,10 +311,11 @@ export function fitCameraToPins(controller: MapController, pins: readonly PlaceP
 export function readCatalogue(answer: Record<string, JsonValue>): {
   sections: SectionRow[];
   pins: PlacePin[];
+  markers: MapMarker[];
 } {
   const reading = new CatalogueReading(answer);
   reading.run(Infinity);
-  return reading.result;
+  return reading.finish();
 }
 
 /**
@@ -244,8 +332,8 @@ export async function readCatalogueInSlices(
   for (;;) {
     const started = now();
     let done = false;
-    while (!done && now() - started < SLICE_MS) done = reading.run(500);
-    if (done) return reading.result;
+    while (!done && now() - started < SLICE_MS) done = reading.run(2000);
+    if (done) return reading.finish();
     await pause();
     if (!alive()) return null;
   }
@@ -257,25 +345,47 @@ const NO_MARKER_CONTEXT: MarkerContext = {
 };
 
 class CatalogueReading {
-  readonly result: { sections: SectionRow[]; pins: PlacePin[]; markers: MapMarker[] } = {
-    sections: [],
-    pins: [],
-    markers: [],
-  };
+  /** One list is both the pins and their markers: one object per place is the pin and its marker. */
+  private readonly pins: CataloguePin[] = [];
+  private readonly sections: SectionRow[] = [];
   private readonly items: readonly JsonValue[];
   private item = 0;
   private places: readonly JsonValue[] = [];
   private place = 0;
   private sectionId = '';
+  private readonly spots: PinSpots;
+  private minLat = Infinity;
+  private maxLat = -Infinity;
+  private minLng = Infinity;
+  private maxLng = -Infinity;
 
-  constructor(
-    answer: Record<string, JsonValue>,
-    private readonly context: MarkerContext = NO_MARKER_CONTEXT,
-  ) {
+  constructor(answer: Record<string, JsonValue>, context: MarkerContext = NO_MARKER_CONTEXT) {
     const list = answer['section'];
     const items = list === undefined || list === null ? [] : list;
     if (!Array.isArray(items)) throw new TypeError('"section" must be a list');
     this.items = items;
+    // Room for every place; what a malformed item holds is found out as it is read.
+    let size = 0;
+    for (const item of items) {
+      const places = isJsonMap(item) ? item['places'] : null;
+      if (Array.isArray(places)) size += places.length;
+    }
+    this.spots = new PinSpots(size, context);
+  }
+
+  /** What was read; called once, after the last place. */
+  finish(): { sections: SectionRow[]; pins: PlacePin[]; markers: MapMarker[] } {
+    const pins = this.pins;
+    const count = pins.length;
+    const spots = this.spots;
+    knownBounds.set(pins, {
+      minLat: this.minLat,
+      maxLat: this.maxLat,
+      minLng: this.minLng,
+      maxLng: this.maxLng,
+    });
+    rememberWorld(pins, spots.xs.subarray(0, count), spots.ys.subarray(0, count));
+    return { sections: this.sections, pins, markers: pins };
   }
 
   /** Reads up to `budget` places; true once everything is read. */
@@ -298,7 +408,7 @@ class CatalogueReading {
     const id = item['id'] === undefined || item['id'] === null ? '' : textForm(item['id']);
     const name = item['name'] === undefined || item['name'] === null ? '' : textForm(item['name']);
     if (id === '') return;
-    this.result.sections.push({ id, name });
+    this.sections.push({ id, name });
     this.sectionId = id;
     const places = item['places'];
     if (places === undefined || places === null) return;
@@ -308,14 +418,31 @@ class CatalogueReading {
 
   private readPlace(raw: JsonValue): void {
     if (!isJsonMap(raw)) throw new TypeError('"places" must hold only objects');
-    const position = positionOf(text(raw['latitude']), text(raw['longitude']));
-    if (!position) return;
-    const own = text(raw['section_id']);
-    // One object is the pin and its marker: a city's worth of them is a lot of objects.
-    const pin = new CataloguePin(raw, own ? own : this.sectionId, position, this.context);
-    this.result.pins.push(pin);
-    this.result.markers.push(pin);
+    // As latLng reads a place, without a position object per place.
+    const latitude = decimal(textOf(raw['latitude']));
+    let longitude = decimal(textOf(raw['longitude']));
+    if (latitude === null || longitude === null) return;
+    if (latitude < -90 || latitude > 90 || longitude < -180 || longitude > 180) return;
+    if (longitude === 180) longitude = -180;
+    const own = textOf(raw['section_id']);
+    const spots = this.spots;
+    const at = this.pins.length;
+    // + 0: a -0 reads back as 0, as a position object holds it.
+    spots.latitudes[at] = latitude + 0;
+    spots.longitudes[at] = longitude + 0;
+    spots.xs[at] = worldX(longitude);
+    spots.ys[at] = worldY(latitude);
+    if (latitude < this.minLat) this.minLat = latitude;
+    if (latitude > this.maxLat) this.maxLat = latitude;
+    if (longitude < this.minLng) this.minLng = longitude;
+    if (longitude > this.maxLng) this.maxLng = longitude;
+    this.pins.push(new CataloguePin(raw, own ? own : this.sectionId, spots, at));
   }
+}
+
+/** `text`, with the common case first. */
+function textOf(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' ? value : text(value);
 }
 
 /** The markers of the chosen section, in pin order; all of them when none is chosen. */
@@ -328,7 +455,7 @@ export function visibleMarkers(
 }
 
 /** Work between two turns of the page while a catalogue is read, in milliseconds. */
-const SLICE_MS = 12;
+const SLICE_MS = 24;
 const now: () => number =
   typeof performance !== 'undefined' ? () => performance.now() : () => Date.now();
 
