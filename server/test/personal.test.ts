@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db/open.ts';
+import { SEARCH_COUNTS_MAX_AGE_MS } from '../src/data/search_results.ts';
 import {
   bearer,
   json,
@@ -101,6 +106,92 @@ describe('favorites', () => {
     expect(await favoriteIds(alice)).toEqual(['5']);
     expect(await favoriteIds(carol)).toEqual(['9']);
     expect(await favoriteIds(alice)).not.toContain('9');
+  });
+});
+
+describe('a favorites list asked for again', () => {
+  const place = async (token: string, id: string) =>
+    json<{ favorites: Place[] }>(await send('GET', '/api/favorites', token)).favorites.find(
+      (p) => p.id === id,
+    );
+  const db = () => sqliteDb(t.app);
+
+  // What the owner changes, or what changes the catalogue, shows at the next ask.
+  it.each([
+    [
+      'their own rating',
+      (token: string) => send('POST', '/api/places/14/rating', token, { rating: 4 }),
+      (p: Place | undefined) => expect(p?.user_rating).toBe(4),
+    ],
+    [
+      'their own rating taken back',
+      async (token: string) => {
+        await send('POST', '/api/places/14/rating', token, { rating: 2 });
+        await send('GET', '/api/favorites', token);
+        await send('DELETE', '/api/places/14/rating', token);
+      },
+      (p: Place | undefined) => expect(p?.user_rating).toBeNull(),
+    ],
+    [
+      'a renamed place',
+      () => db().prepare("UPDATE places SET name_ar = 'اسم جديد' WHERE id = 14").run(),
+      (p: Place | undefined) => expect(p?.name).toBe('اسم جديد'),
+    ],
+    [
+      'a place no longer shown',
+      () => db().prepare('UPDATE places SET approved = 0 WHERE id = 14').run(),
+      (p: Place | undefined) => expect(p).toBeUndefined(),
+    ],
+  ])('shows %s at once', async (_label, change, check) => {
+    const token = await newUser(t.app, `fresh${Math.random().toString(36).slice(2, 8)}`);
+    db().prepare('UPDATE places SET approved = 1 WHERE id = 14').run();
+    await send('POST', '/api/favorites', token, { place_id: '14' });
+    expect(await place(token, '14')).toBeDefined();
+    await change(token);
+    check(await place(token, '14'));
+    db().prepare('UPDATE places SET approved = 1 WHERE id = 14').run();
+  });
+
+  it("shows others' ratings and views once the counts are as old as they may be", async () => {
+    const token = await newUser(t.app, 'counted');
+    await send('POST', '/api/favorites', token, { place_id: '15' });
+    const before = (await place(token, '15'))!;
+    await send('POST', '/api/places/15/rating', bob, { rating: 5 });
+    await t.app.inject({ method: 'GET', url: '/api/gallery/15' });
+    t.app.viewCounts.flush();
+    t.advance(SEARCH_COUNTS_MAX_AGE_MS);
+    const after = (await place(token, '15'))!;
+    expect(after.ratings_count).toBe(Number(before.ratings_count) + 1);
+    expect(Number(after.viewer)).toBe(Number(before.viewer) + 1);
+  });
+});
+
+describe('a favorites list beside another program on the same file', () => {
+  it('shows at once what the other program changed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'veltara-favorites-'));
+    const other = await startApp({ databasePath: join(dir, 'city.db') });
+    try {
+      const token = await newUser(other.app, 'neighbour');
+      for (const id of ['3', '4'])
+        await other.app.inject({
+          method: 'POST',
+          url: '/api/favorites',
+          headers: bearer(token),
+          payload: { place_id: id },
+        });
+      const ids = async () =>
+        json<{ favorites: Place[] }>(
+          await other.app.inject({ method: 'GET', url: '/api/favorites', headers: bearer(token) }),
+        ).favorites.map((p) => p.id);
+      expect(await ids()).toEqual(['4', '3']);
+      const second = openDatabase(join(dir, 'city.db'));
+      second.prepare('DELETE FROM favorites WHERE place_id = 4').run();
+      second.close();
+      expect(await ids()).toEqual(['3']);
+    } finally {
+      await other.app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

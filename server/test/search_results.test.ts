@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SearchResults } from '../src/data/search_results.ts';
+import { RememberedLists } from '../src/data/search_results.ts';
 
 describe('remembered search answers', () => {
   it.each([
@@ -9,7 +9,7 @@ describe('remembered search answers', () => {
     ['another catalogue version, at once', 2, 'a', 0, false],
   ])('answer again for %s: %s', (_label, version, live, later, hit) => {
     let clock = 0;
-    const results = new SearchResults(() => clock, 10_000);
+    const results = new RememberedLists(() => clock, 10_000);
     const list = { json: '[1]' };
     results.set('ar q', 1, 'a', list);
     clock = later;
@@ -17,7 +17,7 @@ describe('remembered search answers', () => {
   });
 
   it('keeps at most its number of searches, forgetting the least recently asked', () => {
-    const results = new SearchResults(() => 0, 10_000, 2);
+    const results = new RememberedLists(() => 0, 10_000, 2);
     const [a, b, c] = [{ json: 'a' }, { json: 'b' }, { json: 'c' }];
     results.set('a', 1, 'x', a);
     results.set('b', 1, 'x', b);

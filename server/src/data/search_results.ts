@@ -1,28 +1,29 @@
 import type { PlaceList } from './types.ts';
 
-/** How old the view counts and averages in a remembered search answer may be (ms). */
+/** How old the view counts and averages in a remembered list may be (ms). */
 export const SEARCH_COUNTS_MAX_AGE_MS = 10_000;
-/** Searches remembered at most; the least recently asked is forgotten first. */
-const MAX_SEARCHES = 1000;
+/** Lists remembered at most; the least recently asked is forgotten first. */
+const MAX_LISTS = 1000;
 
 /**
- * Anonymous search answers, remembered per normalised query: people type the same few prefixes
- * and names, and ranking thousands of matches is the costliest work of a search. An answer of
- * an older catalogue is never given; one whose counts moved, only within `maxAgeMs`.
+ * Place lists remembered per key: anonymous searches (people type the same few prefixes and
+ * names, and ranking thousands of matches is the costliest work of a search) and a signed-in
+ * user's favorites (asked for on every visit of the tab, changed far less often). A list whose
+ * `version` differs is never given; one whose counts moved (`live`), only within `maxAgeMs`.
  */
-export class SearchResults {
+export class RememberedLists {
   private readonly entries = new Map<
     string,
-    { version: number; live: string; at: number; list: PlaceList }
+    { version: number | string; live: string; at: number; list: PlaceList }
   >();
 
   constructor(
     private readonly now: () => number,
     private readonly maxAgeMs = SEARCH_COUNTS_MAX_AGE_MS,
-    private readonly max = MAX_SEARCHES,
+    private readonly max = MAX_LISTS,
   ) {}
 
-  get(key: string, version: number, live: string): PlaceList | null {
+  get(key: string, version: number | string, live: string): PlaceList | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
     this.entries.delete(key);
@@ -36,7 +37,7 @@ export class SearchResults {
     return entry.list;
   }
 
-  set(key: string, version: number, live: string, list: PlaceList): void {
+  set(key: string, version: number | string, live: string, list: PlaceList): void {
     this.entries.delete(key);
     if (this.entries.size >= this.max) {
       const oldest = this.entries.keys().next();

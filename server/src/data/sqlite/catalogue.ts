@@ -1,4 +1,4 @@
-import { SearchResults } from '../search_results.ts';
+import { RememberedLists } from '../search_results.ts';
 import type { Db } from '../../db/open.ts';
 import { buildMatchQuery } from '../../search/normalize.ts';
 import { SEARCH_RANK_WINDOW, SEARCH_RESULT_LIMIT } from '../answer_limits.ts';
@@ -44,7 +44,7 @@ export class SqliteCatalogue implements CatalogueRepository {
 
   /** Anonymous section lists, one cache per language. */
   private readonly sectionLists: Record<Language, SectionListCache>;
-  private readonly searches: SearchResults;
+  private readonly searches: RememberedLists;
 
   constructor(
     private readonly db: Db,
@@ -52,7 +52,7 @@ export class SqliteCatalogue implements CatalogueRepository {
     private readonly lists: PlaceListRenderer,
     private readonly views: ViewCounts,
   ) {
-    this.searches = new SearchResults(now);
+    this.searches = new RememberedLists(now);
     const sectionLists = (lang: Language) =>
       new SectionListCache(
         {

@@ -20,6 +20,6 @@ export function sqliteRepositories(
     views,
     catalogue: new SqliteCatalogue(db, now, lists, views),
     accounts: new SqliteAccounts(db),
-    personal: new SqlitePersonal(db, lists),
+    personal: new SqlitePersonal(db, lists, now),
   };
 }

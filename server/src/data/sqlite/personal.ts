@@ -1,6 +1,7 @@
 import type { Db } from '../../db/open.ts';
 import type { Language } from '../language.ts';
-import type { PersonalRepository, RatingSummary } from '../types.ts';
+import { RememberedLists, SEARCH_COUNTS_MAX_AGE_MS } from '../search_results.ts';
+import type { PersonalRepository, PlaceList, RatingSummary } from '../types.ts';
 import {
   average,
   LIVE_COLUMNS,
@@ -8,6 +9,9 @@ import {
   type LiveRow,
   type PlaceListRenderer,
 } from './places.ts';
+
+/** Favorites lists remembered at most (a long one is tens of kilobytes). */
+const REMEMBERED_FAVORITES = 256;
 
 export class SqlitePersonal implements PersonalRepository {
   private readonly favoritesStmt;
@@ -20,11 +24,22 @@ export class SqlitePersonal implements PersonalRepository {
   private readonly supportStmt;
   private readonly rateTx;
   private readonly unrateTx;
+  /**
+   * Users' favorites lists, as last answered. A user's own changes (favorites, ratings) and any
+   * catalogue change make a new one at once; others' views and ratings, within the counts' age.
+   * Only this process writes favorites and ratings to the file (another process's commit also
+   * makes new ones), so what it remembers cannot miss a change.
+   */
+  private readonly remembered: RememberedLists;
+  /** Per user: changes made to what their favorites list shows, by this process. */
+  private readonly changes = new Map<number, number>();
 
   constructor(
     db: Db,
     private readonly lists: PlaceListRenderer,
+    now: () => number = Date.now,
   ) {
+    this.remembered = new RememberedLists(now, SEARCH_COUNTS_MAX_AGE_MS, REMEMBERED_FAVORITES);
     this.favoritesStmt = db
       .prepare<{ user: number }, LiveRow>(
         `
@@ -69,29 +84,44 @@ export class SqlitePersonal implements PersonalRepository {
         if (!this.approvedStmt.get(placeId)) return null;
         this.upsertRatingStmt.run(userId, placeId, rating, comment);
         this.lists.liveChanged();
+        this.changed(userId);
         return summary(placeId);
       },
     );
     this.unrateTx = db.transaction((userId: number, placeId: number) => {
       if (!this.approvedStmt.get(placeId)) return null;
-      this.deleteRatingStmt.run(userId, placeId);
+      if (this.deleteRatingStmt.run(userId, placeId).changes > 0) this.changed(userId);
       this.lists.liveChanged();
       return summary(placeId);
     });
   }
 
+  private changed(userId: number): void {
+    this.changes.set(userId, (this.changes.get(userId) ?? 0) + 1);
+  }
+
   async favorites(userId: number, lang: Language) {
-    return { json: this.lists.render(this.favoritesStmt.all({ user: userId }), lang) };
+    const key = `${userId} ${lang}`;
+    const version = `${this.lists.catalogueVersion()} ${this.lists.otherWriters()} ${this.changes.get(userId) ?? 0}`;
+    const live = String(this.lists.liveChangeCount);
+    const known = this.remembered.get(key, version, live);
+    if (known) return known;
+    const list: PlaceList = {
+      json: this.lists.render(this.favoritesStmt.all({ user: userId }), lang),
+      shared: true,
+    };
+    this.remembered.set(key, version, live, list);
+    return list;
   }
 
   async addFavorite(userId: number, placeId: number, now: number) {
     if (!this.approvedStmt.get(placeId)) return false;
-    this.addFavoriteStmt.run(userId, placeId, now);
+    if (this.addFavoriteStmt.run(userId, placeId, now).changes > 0) this.changed(userId);
     return true;
   }
 
   async removeFavorite(userId: number, placeId: number) {
-    this.removeFavoriteStmt.run(userId, placeId);
+    if (this.removeFavoriteStmt.run(userId, placeId).changes > 0) this.changed(userId);
   }
 
   async rate(userId: number, placeId: number, rating: number, comment: string | null) {

@@ -93,7 +93,17 @@ export class PlaceListRenderer {
    * (`liveChanged`) or by any other (SQLite's data_version).
    */
   liveVersion(): string {
-    return `${this.liveChanges} ${this.dataVersionStmt.get() ?? 0}`;
+    return `${this.liveChanges} ${this.otherWriters()}`;
+  }
+
+  /** Moves with every commit by another connection (another process on the file). */
+  otherWriters(): number {
+    return this.dataVersionStmt.get() ?? 0;
+  }
+
+  /** Moves with views and ratings written by this connection. */
+  get liveChangeCount(): number {
+    return this.liveChanges;
   }
 
   liveChanged(): void {
