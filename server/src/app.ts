@@ -16,7 +16,7 @@ import { resolveOptions, type AppOptions, type TrustProxy } from './options.ts';
 import picturesPlugin, { folderPictureCaching, storedPictures } from './plugins/pictures.ts';
 import authPlugin from './plugins/auth.ts';
 import compressionPlugin from './plugins/compression.ts';
-import corsPlugin from './plugins/cors.ts';
+import { corsPolicy } from './plugins/cors.ts';
 import databasePlugin from './plugins/database.ts';
 import rateLimitPlugin from './plugins/rate_limits.ts';
 import accountRoutes from './routes/accounts.ts';
@@ -188,18 +188,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const source = typeof body === 'string' ? body : body.toString('utf8');
     if (source.trim() === '') return done(null, undefined);
+    // Without a \u escape the text holds neither a spelled-out "__proto__" in disguise nor
+    // half a character (decoded UTF-8 never does): most bodies skip both checks.
+    const escaped = source.includes('\\u');
     let parsed: unknown;
     try {
       // Like Fastify's own parser: a "__proto__" key is refused rather than carried along.
-      parsed = JSON.parse(source, (key, value: unknown) => {
-        if (key === '__proto__') throw new SyntaxError('forbidden key');
-        return value;
-      });
+      parsed =
+        escaped || source.includes('__proto__')
+          ? JSON.parse(source, (key, value: unknown) => {
+              if (key === '__proto__') throw new SyntaxError('forbidden key');
+              return value;
+            })
+          : JSON.parse(source);
     } catch {
       return done(new HttpError(400, 'invalidJson'), undefined);
     }
     // JSON escapes can carry half a character ("\ud800"); no text field accepts one.
-    const field = fieldWithLoneSurrogate(parsed);
+    const field = escaped ? fieldWithLoneSurrogate(parsed) : null;
     if (field !== null) {
       const messages = request.routeOptions.config.fieldMessages ?? {};
       return done(new HttpError(400, messages[field] ?? messages[''] ?? 'badRequest'), undefined);
@@ -242,33 +248,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
-  // Set as one fixed block: building them per request (as a helmet middleware does) cost a
-  // noticeable share of a cheap request.
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(SECURITY_HEADERS);
-    // Texts and messages follow the caller's language: caches must keep the forms apart. A
-    // picture is the same in every language, and a Vary on it would keep the offline cache from
-    // finding it again.
-    if (!request.url.startsWith('/storage/')) reply.header('vary', 'Accept-Language');
-    done();
-  });
-  await app.register(corsPlugin, { origins: settings.corsOrigins });
-  // HTTP/1.1 requires a Host; checked after CORS so the refusal carries its headers. A request
-  // arriving while the service stops gets 503 the same way.
+  // One hook for what every request needs before its route, in this order: the security
+  // headers (one fixed block: building them per request, as a helmet middleware does, cost a
+  // noticeable share of a cheap request), CORS, then the checks whose refusals carry both.
+  const cors = corsPolicy(settings.corsOrigins);
   let closing = false;
   app.addHook('preClose', (done) => {
     closing = true;
     done();
   });
   app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(SECURITY_HEADERS);
+    // Texts and messages follow the caller's language: caches must keep the forms apart. A
+    // picture is the same in every language, and a Vary on it would keep the offline cache from
+    // finding it again. Whether CORS headers come depends on the Origin, on every answer.
+    reply.header(
+      'vary',
+      request.url.startsWith('/storage/') ? 'Origin' : 'Accept-Language, Origin',
+    );
+    if (cors(request, reply)) return;
+    // A request arriving while the service stops gets 503.
     if (closing) {
       reply.header('connection', 'close');
       return done(new HttpError(503, 'busy', 1));
     }
+    // HTTP/1.1 requires a Host.
     if (request.raw.httpVersion === '1.1' && !request.headers.host)
       return done(new HttpError(400, 'badRequest'));
     done();
   });
+  // A preflight the policy did not answer (no allowed origin) finds nothing.
+  app.options('*', (_request, reply) => reply.callNotFound());
   await app.register(compressionPlugin);
   if (settings.picturesInDatabase && !settings.databaseUrl)
     throw new Error('pictures can be kept in the database only on PostgreSQL');

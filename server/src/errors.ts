@@ -38,11 +38,15 @@ export function mapBusyErrors<T extends object>(target: T, isBusy: (error: unkno
       throw new StoreBusyError(1, { cause: error });
     throw error;
   };
+  // One wrapper per method, made on first use: not a new closure on every call.
+  const wrapped = new Map<PropertyKey, { of: unknown; call: unknown }>();
   return new Proxy(target, {
     get(object, property, receiver) {
       const value: unknown = Reflect.get(object, property, receiver);
       if (typeof value !== 'function') return value;
-      return function (this: unknown, ...args: unknown[]) {
+      const known = wrapped.get(property);
+      if (known?.of === value) return known.call;
+      const call = function (this: unknown, ...args: unknown[]) {
         try {
           const result: unknown = (value as (...a: unknown[]) => unknown).apply(object, args);
           return result instanceof Promise ? result.catch(map) : result;
@@ -50,6 +54,8 @@ export function mapBusyErrors<T extends object>(target: T, isBusy: (error: unkno
           return map(error);
         }
       };
+      wrapped.set(property, { of: value, call });
+      return call;
     },
   });
 }

@@ -89,6 +89,18 @@ const cases: Case[] = [
     raw: '{"place_id": "1", "__proto__": {"admin": true}}',
   },
   {
+    label: 'favorite with a __proto__ key spelled in escapes',
+    method: 'POST',
+    url: '/api/favorites',
+    raw: '{"place_id": "1", "\\u005f_proto__": {"admin": true}}',
+  },
+  {
+    label: 'favorite whose id holds half a character',
+    method: 'POST',
+    url: '/api/favorites',
+    raw: '{"place_id": "1\\ud800"}',
+  },
+  {
     label: 'favorite as a form',
     method: 'POST',
     url: '/api/favorites',

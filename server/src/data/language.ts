@@ -27,7 +27,24 @@ export function pick(
  * is English, "fr" (nothing we serve) and a missing header are the default.
  */
 export function languageOf(acceptLanguage: string | string[] | undefined): Language {
-  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : (acceptLanguage ?? '');
+  if (acceptLanguage === undefined || acceptLanguage === '') return DEFAULT_LANGUAGE;
+  const header = Array.isArray(acceptLanguage) ? acceptLanguage.join(',') : acceptLanguage;
+  // Asked several times per request, and clients send the same few headers.
+  const known = recentHeaders.get(header);
+  if (known !== undefined) return known;
+  const lang = parseLanguage(header);
+  if (header.length > RECENT_HEADER_LENGTH) return lang;
+  if (recentHeaders.size >= RECENT_HEADERS) recentHeaders.clear();
+  recentHeaders.set(header, lang);
+  return lang;
+}
+
+/** Headers remembered at most, and the longest remembered (a browser's are far shorter). */
+const RECENT_HEADERS = 256;
+const RECENT_HEADER_LENGTH = 200;
+const recentHeaders = new Map<string, Language>();
+
+function parseLanguage(header: string): Language {
   let best: Language = DEFAULT_LANGUAGE;
   let bestQ = 0;
   for (const part of header.split(',')) {

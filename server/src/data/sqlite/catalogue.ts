@@ -26,6 +26,9 @@ import {
 } from './places.ts';
 import type { ViewCounts } from './views.ts';
 
+/** Search texts whose match terms are remembered (each at most 200 characters). */
+const RECENT_TERMS = 1000;
+
 export class SqliteCatalogue implements CatalogueRepository {
   private readonly sectionsStmt;
   private sectionsCache: {
@@ -45,6 +48,7 @@ export class SqliteCatalogue implements CatalogueRepository {
   /** Anonymous section lists, one cache per language. */
   private readonly sectionLists: Record<Language, SectionListCache>;
   private readonly searches: RememberedLists;
+  private readonly recentTerms = new Map<string, string | null>();
 
   constructor(
     private readonly db: Db,
@@ -202,7 +206,7 @@ export class SqliteCatalogue implements CatalogueRepository {
         };
       return this.sectionLists[lang].get(sectionId);
     }
-    const terms = buildMatchQuery(q);
+    const terms = this.matchOf(q);
     if (terms === null) return { json: '[]' };
     let match = `{name city address description} : (${terms})`;
     if (sectionId !== null) match += ` AND section : "s${sectionId}"`;
@@ -224,6 +228,16 @@ export class SqliteCatalogue implements CatalogueRepository {
     const list: PlaceList = { json: this.lists.render(rows, lang), shared: true };
     this.searches.set(key, version, live, list);
     return list;
+  }
+
+  /** The match terms of a search text; people ask the same few texts again and again. */
+  private matchOf(q: string): string | null {
+    const known = this.recentTerms.get(q);
+    if (known !== undefined) return known;
+    const terms = buildMatchQuery(q);
+    if (this.recentTerms.size >= RECENT_TERMS) this.recentTerms.clear();
+    this.recentTerms.set(q, terms);
+    return terms;
   }
 
   prepareSharedLists(prepare: (list: PlaceList, lang: Language) => Promise<void>): void {
