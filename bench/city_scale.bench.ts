@@ -6,9 +6,11 @@
 // once it is held. Budgets at 100k: first start <= 5 MB, repeat start <= 50 KB, no task over
 // 200 ms, keystroke to frame <= 200 ms, heap <= 80 MB.
 //
-// BENCH_SCALE picks the sizes: "1k,10k,100k" (the default), or e.g. "100k".
+// BENCH_SCALE picks the sizes: "1k,10k,100k" (the default), or e.g. "100k". BENCH_TRACE=dir
+// writes a Chromium trace of each start there (<scale>-first.json, <scale>-repeat.json), and
+// BENCH_VERBOSE=1 lists every long task.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -84,12 +86,35 @@ async function start(
   context: BrowserContext,
   appUrl: string,
   apiOrigin: string,
-  input: { sections: number; signIn: { name: string; password: string } | null },
+  input: {
+    sections: number;
+    signIn: { name: string; password: string } | null;
+    trace: string | null;
+  },
 ) {
   const page: Page = await context.newPage();
+  if (input.trace)
+    await context.browser()!.startTracing(page, {
+      path: input.trace,
+      categories: [
+        'devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-v8.gc',
+        'blink.user_timing',
+        'toplevel',
+      ],
+    });
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
+  // Only the byte counts are read: buffering the bodies for DevTools would cost the page's own
+  // thread hundreds of milliseconds per megabyte answer, which no user's phone pays.
+  await cdp.send('Network.enable', { maxResourceBufferSize: 1, maxTotalBufferSize: 1 });
   const tally = countBytes(cdp, apiOrigin);
+  // Which code runs: sampled every millisecond (the trace's own profiler is too heavy at 100k).
+  if (input.trace) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+    await cdp.send('Profiler.start');
+  }
   await page.addInitScript(() => {
     const w = window as unknown as {
       bench: { longTasks: [number, number][]; keys: number[] };
@@ -130,6 +155,8 @@ async function start(
         lastArrivedAt = Date.now();
       if (Date.now() - lastArrivedAt > 1000) break;
       if (typed > 3000) throw new Error('the section lists never all arrived');
+      if (process.env.BENCH_VERBOSE && typed % 50 === 0)
+        console.log(`    ${typed} keys typed, ${await listsArrived()} section lists arrived`);
     }
     typingEndedAt = await page.evaluate(() => performance.now());
     await name.fill(input.signIn.name);
@@ -156,6 +183,11 @@ async function start(
     };
   });
   const whileTyping = timeline.longTasks.filter(([at]) => at < typingEndedAt);
+  if (input.trace) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(input.trace.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
+    await context.browser()!.stopTracing();
+  }
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await page.close();
@@ -227,9 +259,19 @@ try {
       await context.addInitScript(() => localStorage.setItem('CapacitorStorage.key', 'en'));
       const sections = service.sectionIds.length;
       const account = { name: 'bench_0', password: service.userPassword };
-      const first = await start(context, appUrl, apiOrigin, { sections, signIn: account });
+      const traceDir = process.env.BENCH_TRACE;
+      const trace = (run: string) => (traceDir ? join(traceDir, `${scale}-${run}.json`) : null);
+      const first = await start(context, appUrl, apiOrigin, {
+        sections,
+        signIn: account,
+        trace: trace('first'),
+      });
       // Signed in now, with the answers in the HTTP cache.
-      const repeat = await start(context, appUrl, apiOrigin, { sections, signIn: null });
+      const repeat = await start(context, appUrl, apiOrigin, {
+        sections,
+        signIn: null,
+        trace: trace('repeat'),
+      });
       await context.close();
 
       const at100k = places === 100_000;
@@ -297,5 +339,8 @@ try {
 } finally {
   await browser.close();
   if (server) await new Promise<void>((resolve) => server!.close(() => resolve()));
+  // The build the traces ran, with its source maps, to read them by.
+  if (process.env.BENCH_TRACE)
+    cpSync(out, join(process.env.BENCH_TRACE, 'build'), { recursive: true });
   rmSync(out, { recursive: true, force: true });
 }

@@ -10,7 +10,7 @@ import { sessionOf } from '../core/session';
 import { requestLanguage, tr } from '../language/i18n';
 import { registry } from '../platform/registry';
 import { asJsonMap } from './api_json';
-import { parseJsonInSlices } from './json_slices';
+import { parseJsonInSlices, readTextInSlices } from './json_slices';
 import type { JsonMap } from './api_json';
 
 declare module 'axios' {
@@ -23,6 +23,22 @@ declare module 'axios' {
 }
 
 const DEFAULT_TIMEOUT_MS = 25_000;
+
+/**
+ * Whether a long answer is read as a stream: in a browser, whose XMLHttpRequest takes in the
+ * whole of a megabyte answer in one task (elsewhere the default adapter reads it as text).
+ */
+function streamsLongAnswers(): boolean {
+  return (
+    typeof XMLHttpRequest !== 'undefined' &&
+    typeof fetch === 'function' &&
+    typeof ReadableStream !== 'undefined'
+  );
+}
+
+function isStream(value: unknown): value is ReadableStream<Uint8Array> {
+  return typeof ReadableStream !== 'undefined' && value instanceof ReadableStream;
+}
 const MAX_REDIRECTS = 5;
 /**
  * The one request interceptor: the app's current language, so the service answers in it (read
@@ -293,25 +309,43 @@ export class ApiService {
     const client = ApiService.instance();
     const watchdog = new Watchdog(timeoutMs, flow, signal);
     const hasBody = method !== 'GET' && data !== undefined && data !== null;
+    const streamed = inSlices && streamsLongAnswers();
     let response: AxiosResponse<unknown>;
     try {
       // Raced against the watchdog: axios looks at the abort signal only once the interceptors
       // are done, so a token read that never completes would otherwise hang the call.
+      const request = client.request<unknown>({
+        method,
+        url: path,
+        params: query ?? undefined,
+        data: hasBody ? data : undefined,
+        headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+        requiresAuth: auth,
+        ...(token ? { bearerToken: token } : {}),
+        // Text is read as it is; the decoding below then leaves the thread free in between.
+        ...(inSlices ? { responseType: 'text' as const } : {}),
+        ...(streamed ? { adapter: 'fetch' as const, responseType: 'stream' as const } : {}),
+        ...(bytes ? { responseType: 'arraybuffer' as const } : {}),
+        signal: watchdog.signal,
+        onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
+      });
       response = await watchdog.guard(
-        client.request<unknown>({
-          method,
-          url: path,
-          params: query ?? undefined,
-          data: hasBody ? data : undefined,
-          headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
-          requiresAuth: auth,
-          ...(token ? { bearerToken: token } : {}),
-          // Text is read as it is; the decoding below then leaves the thread free in between.
-          ...(inSlices ? { responseType: 'text' as const } : {}),
-          ...(bytes ? { responseType: 'arraybuffer' as const } : {}),
-          signal: watchdog.signal,
-          onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
-        }),
+        streamed
+          ? request.then(async (answer) => {
+              // The body is read under the same watchdog, each piece keeping it alive.
+              if (isStream(answer.data))
+                answer.data = await readTextInSlices(answer.data).catch((error: unknown) => {
+                  throw new AxiosError(
+                    error instanceof Error ? error.message : String(error),
+                    AxiosError.ERR_NETWORK,
+                    answer.config,
+                    null,
+                    answer,
+                  );
+                });
+              return answer;
+            })
+          : request,
       );
     } catch (error) {
       if (watchdog.cancelled) throw cancelled();
@@ -322,7 +356,9 @@ export class ApiService {
         throw ApiException.fromClientFailure({ kind: timedOut });
       }
       if (error instanceof AxiosError) {
-        // A refusal read as bytes still carries the service's message.
+        // A refusal read as bytes or as a stream still carries the service's message.
+        if (error.response && isStream(error.response.data))
+          error.response.data = await new Response(error.response.data).text().catch(() => '');
         const refused = error.response?.data;
         if (error.response && (refused instanceof ArrayBuffer || ArrayBuffer.isView(refused)))
           error.response.data = new TextDecoder().decode(refused);

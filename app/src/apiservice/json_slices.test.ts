@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseJsonInSlices, type SliceSizes } from './json_slices';
+import { parseJsonInSlices, readTextInSlices, type SliceSizes } from './json_slices';
 
 // Tiny sizes, so that small texts go through every path of the slicing.
 const tiny: SliceSizes = { smallText: 0, longList: 0, piece: 8, sliceMs: 0 };
@@ -66,5 +66,45 @@ describe('parseJsonInSlices', () => {
       places: unknown[];
     };
     expect(parsed).toEqual({ places, success: true });
+  });
+});
+
+describe('readTextInSlices', () => {
+  /** A body arriving in the given pieces, then failing when `failure` is given. */
+  function body(pieces: Uint8Array[], failure?: Error): ReadableStream<Uint8Array> {
+    return new ReadableStream({
+      start(controller) {
+        for (const piece of pieces) controller.enqueue(piece);
+        if (failure) controller.error(failure);
+        else controller.close();
+      },
+    });
+  }
+
+  const text = '\uFEFF{"name":"مطعم ☕ 🍰","places":[]}';
+  const bytes = new TextEncoder().encode(text);
+
+  it.each([
+    ['in one piece', [bytes.length]],
+    // Cuts inside two- and four-byte characters.
+    ['byte by byte', Array.from({ length: bytes.length }, () => 1)],
+    ['in uneven pieces', [3, 10, 1, 7, 50]],
+  ])(
+    'decodes a body that arrives %s as the whole would be, without its byte order mark',
+    async (_, sizes) => {
+      const pieces: Uint8Array[] = [];
+      let at = 0;
+      for (const size of sizes) {
+        pieces.push(bytes.subarray(at, Math.min(at + size, bytes.length)));
+        at += size;
+      }
+      if (at < bytes.length) pieces.push(bytes.subarray(at));
+      await expect(readTextInSlices(body(pieces), 0)).resolves.toBe(text.slice(1));
+    },
+  );
+
+  it('fails as the body does when it breaks off', async () => {
+    const cut = new TypeError('network error');
+    await expect(readTextInSlices(body([bytes.subarray(0, 5)], cut), 0)).rejects.toBe(cut);
   });
 });

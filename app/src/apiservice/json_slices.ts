@@ -136,6 +136,28 @@ async function parseList(
   return elements;
 }
 
+/**
+ * A body's text (UTF-8), read as it arrives with the thread yielded between pieces: a browser
+ * hands an XMLHttpRequest's megabytes of answer over in one task, a stream a piece at a time.
+ */
+export async function readTextInSlices(
+  body: ReadableStream<Uint8Array>,
+  sliceMs = SIZES.sliceMs,
+): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const pieces: string[] = [];
+  const clock = new SliceClock(sliceMs);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pieces.push(decoder.decode(value, { stream: true }));
+    await clock.pause();
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
 /** JSON.parse, in slices of the UI thread for a long text; fails as JSON.parse would. */
 export async function parseJsonInSlices(text: string, sizes: SliceSizes = SIZES): Promise<unknown> {
   if (text.length < sizes.smallText) return JSON.parse(text);

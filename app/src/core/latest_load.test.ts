@@ -1,6 +1,6 @@
 // "The latest answer wins" in every controller load, against a loopback service: a newer load
 // cancels the request of the one before (the service sees its connection closed), and the older
-// answer never lands, nor shows an error or a snack.
+// answer never lands, nor shows an error or a snack. The catalogue is shared instead.
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig, setAppConfigForTests } from '../app_config';
@@ -151,19 +151,6 @@ const cases: [string, Case<unknown>][] = [
     load: (c, round) => c.runSearch(round === 0 ? 'old' : 'new'),
     shown: (c) => ({ name: c.view.value.results?.[0]?.name, error: c.view.value.error !== null }),
   } satisfies Case<PlacesSearchState>),
-  row('the places map', {
-    make: () => new PlacesMapState(() => () => undefined),
-    load: (c) => c.load(),
-    shown: (c) => ({ name: c.view.value.sections[0]?.name, error: c.view.value.error !== null }),
-  } satisfies Case<PlacesMapState>),
-  row('the catalogue', {
-    make: () => new AllPalcesController(),
-    load: (c) => c.loadCatalogWithPlaces(),
-    shown: (c) => ({
-      name: c.state.data?.section?.[0]?.places?.[0]?.name,
-      error: status(c.state.value),
-    }),
-  } satisfies Case<AllPalcesController>),
   row('the favorites', {
     make: async () => {
       await signIn();
@@ -209,21 +196,80 @@ describe('a cancelled request', () => {
     expect(isCancelled(await call)).toBe(true);
     await until(() => held!.closed);
   });
+});
 
-  it('the shared catalogue is cancelled only once every caller waiting for it gave up', async () => {
+// The catalogue is one composition shared by whoever asks while it runs: a newer load, or the
+// dashboard's controller after the splash's one closed, joins it instead of starting over.
+describe('the shared catalogue', () => {
+  let release: (() => void) | null;
+
+  beforeEach(() => {
+    release = null;
+    server.handle((req) => {
+      if (req.path === '/api/sections' && release === null)
+        return new Promise((resolve) => {
+          release = () => resolve({ json: answer(req.path) });
+        });
+      return { json: answer(req.path) };
+    });
+  });
+
+  const sectionsAsked = () => server.requests.filter((r) => r.path === '/api/sections').length;
+
+  it.each([
+    row('the catalogue', {
+      make: () => new AllPalcesController(),
+      load: (c) => c.loadCatalogWithPlaces(),
+      shown: (c) => ({
+        name: c.state.data?.section?.[0]?.places?.[0]?.name,
+        error: status(c.state.value),
+      }),
+    } satisfies Case<AllPalcesController>),
+    row('the places map', {
+      make: () => new PlacesMapState(() => () => undefined),
+      load: (c) => c.load(),
+      shown: (c) => ({ name: c.view.value.sections[0]?.name, error: c.view.value.error !== null }),
+    } satisfies Case<PlacesMapState>),
+  ])(
+    '%s: a newer load joins the running composition; the older one shows nothing',
+    async (_, c) => {
+      const controller = await c.make();
+      const older = c.load(controller, 0);
+      await until(() => release !== null);
+      const newer = c.load(controller, 1);
+      release!();
+      await Promise.all([older, newer]);
+      expect(c.shown(controller)).toEqual({ name: 'newest', error: false });
+      expect(sectionsAsked()).toBe(1);
+      expect(snacks).toBe(0);
+      expect(feedback.shown).toEqual([]);
+    },
+  );
+
+  it('runs on when every caller gave up, for the next caller to share', async () => {
     const repo = registry.find(GuideRepository);
     const first = new AbortController();
-    const second = new AbortController();
-    const calls = [first, second].map((c) =>
-      repo.fetchSectionsWithNestedPlaces({ signal: c.signal }).catch((error: unknown) => error),
-    );
-    await until(() => held !== null);
+    const call = repo
+      .fetchSectionsWithNestedPlaces({ signal: first.signal })
+      .catch((error: unknown) => error);
+    await until(() => release !== null);
     first.abort();
-    expect(isCancelled(await calls[0])).toBe(true);
-    expect(held!.closed).toBe(false);
-    second.abort();
-    expect(isCancelled(await calls[1])).toBe(true);
-    await until(() => held!.closed);
+    expect(isCancelled(await call)).toBe(true);
+    const running = repo.catalogueInFlight;
+    expect(running).not.toBeNull();
+    // The controller that closed with the splash route: the dashboard's one takes it over.
+    const splash = new AllPalcesController();
+    const loading = splash.loadCatalogWithPlaces();
+    splash.onClose();
+    await loading;
+    expect(splash.state.data).toBeNull();
+    const dashboard = new AllPalcesController();
+    const held = dashboard.loadCatalogWithPlaces();
+    release!();
+    await held;
+    expect(dashboard.state.data?.section?.[0]?.places?.[0]?.name).toBe('newest');
+    expect(sectionsAsked()).toBe(1);
+    expect(server.requests.filter((r) => r.path === '/api/places')).toHaveLength(1);
     expect(repo.catalogueInFlight).toBeNull();
   });
 });

@@ -33,20 +33,12 @@ function cancelled(): ApiException {
   return ApiException.fromClientFailure({ kind: 'cancelled' });
 }
 
-/** One running catalogue composition and how many callers still wait for it. */
-interface CatalogueRun {
-  readonly answer: Promise<JsonMap>;
-  readonly controller: AbortController;
-  /** Callers waiting that may still give up; one that cannot counts for ever. */
-  waiting: number;
-}
-
 export class GuideRepository {
-  private catalogueRun: CatalogueRun | null = null;
+  private catalogueRun: Promise<JsonMap> | null = null;
 
   /** The running catalogue composition, shared by callers that overlap it. */
   get catalogueInFlight(): Promise<JsonMap> | null {
-    return this.catalogueRun?.answer ?? null;
+    return this.catalogueRun;
   }
 
   // `flow`, where given, shares one watchdog among the requests a flow sends in turn.
@@ -107,33 +99,27 @@ export class GuideRepository {
   /**
    * Every section with its places. Callers that overlap share the one running composition
    * (and its answer); the next call after it ends starts a new one. A caller's signal gives up
-   * its own wait; the composition is cancelled once every caller waiting for it gave up.
+   * its own wait only: the composition runs on for whoever asks next (the sign-in screen
+   * replaces the splash whose controller started it; the dashboard's then joins it).
    */
   fetchSectionsWithNestedPlaces({ signal }: Cancel = {}): Promise<JsonMap> {
     if (signal?.aborted) return Promise.reject(cancelled());
     let run = this.catalogueRun;
     if (!run) {
-      const controller = new AbortController();
-      const answer: Promise<JsonMap> = this.composeCatalogue(controller.signal).finally(() => {
-        if (this.catalogueRun?.answer === answer) this.catalogueRun = null;
+      const answer: Promise<JsonMap> = this.composeCatalogue().finally(() => {
+        if (this.catalogueRun === answer) this.catalogueRun = null;
       });
-      run = { answer, controller, waiting: 0 };
+      // Nobody may be waiting any more when it fails.
+      answer.catch(() => undefined);
+      run = answer;
       this.catalogueRun = run;
     }
-    run.waiting += 1;
-    if (!signal) return run.answer;
+    if (!signal) return run;
     const shared = run;
     return new Promise<JsonMap>((resolve, reject) => {
-      const giveUp = () => {
-        reject(cancelled());
-        shared.waiting -= 1;
-        if (shared.waiting === 0) {
-          if (this.catalogueRun === shared) this.catalogueRun = null;
-          shared.controller.abort();
-        }
-      };
+      const giveUp = () => reject(cancelled());
       signal.addEventListener('abort', giveUp, { once: true });
-      shared.answer.then(resolve, reject).finally(() => {
+      shared.then(resolve, reject).finally(() => {
         signal.removeEventListener('abort', giveUp);
       });
     });
@@ -189,11 +175,11 @@ export class GuideRepository {
     return ApiService.delete(ApiEndpoints.placeRating(placeId));
   }
 
-  private async composeCatalogue(signal: AbortSignal): Promise<JsonMap> {
+  private async composeCatalogue(): Promise<JsonMap> {
     // One watchdog for the whole composition: once the service stops answering, the sections
     // still to come fail at once instead of each waiting its own time.
     const flow = new FlowWatchdog();
-    const answer = await this.fetchSections(flow, { signal });
+    const answer = await this.fetchSections(flow);
     const sections = listAt(answer, 'section');
     const composed: JsonMap[] = [];
     // One section after another, never in parallel, with a pause after each.
@@ -205,11 +191,9 @@ export class GuideRepository {
         // A section of a large city is megabytes of JSON.
         const answer = await this.fetchPlaces(null, textForm(id ?? 'null'), flow, {
           inSlices: true,
-          signal,
         });
         places = listAt(answer, 'places');
-      } catch (error) {
-        if (signal.aborted) throw error;
+      } catch {
         // One section's failure must not hide the others.
         places = [];
       }
@@ -220,7 +204,6 @@ export class GuideRepository {
         places,
       });
       await pause(SECTION_PAUSE_MS);
-      if (signal.aborted) throw cancelled();
     }
     const message = answer['message'];
     return {
