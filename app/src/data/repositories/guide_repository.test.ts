@@ -152,6 +152,38 @@ describe('the catalogue composition', () => {
     ]);
   });
 
+  it('hands each section to its listener before the pause after it, as the answer holds it', async () => {
+    const heard: { section: JsonMap; pausesBefore: number }[] = [];
+    const result = await drive(
+      repository.fetchSectionsWithNestedPlaces({
+        onSection: (section) => heard.push({ section, pausesBefore: pauses() }),
+      }),
+    );
+    expect(heard.map((h) => h.pausesBefore)).toEqual([0, 1, 2]);
+    const composed = result['section'] as JsonMap[];
+    expect(heard.map((h) => h.section)).toHaveLength(3);
+    heard.forEach((h, i) => expect(h.section).toBe(composed[i]));
+  });
+
+  it('lets a caller that joins hear what is still to come, and one that gave up hear no more', async () => {
+    const first: JsonMap[] = [];
+    const late: JsonMap[] = [];
+    const giveUp = new AbortController();
+    const leaving = repository
+      .fetchSectionsWithNestedPlaces({ signal: giveUp.signal, onSection: (s) => first.push(s) })
+      .catch((error: unknown) => error);
+    await until(() => pauses() === 1);
+    const joined = repository.fetchSectionsWithNestedPlaces({ onSection: (s) => late.push(s) });
+    await vi.advanceTimersByTimeAsync(150);
+    await until(() => pauses() === 2);
+    giveUp.abort();
+    expect(await leaving).toBeInstanceOf(ApiException);
+    const result = await drive(joined);
+    const composed = result['section'] as JsonMap[];
+    expect(first).toEqual(composed.slice(0, 2));
+    expect(late).toEqual(composed.slice(1));
+  });
+
   it('does not go on before the pause has run out', async () => {
     const running = repository.fetchSectionsWithNestedPlaces();
     await until(() => pauses() === 1);

@@ -33,12 +33,28 @@ function cancelled(): ApiException {
   return ApiException.fromClientFailure({ kind: 'cancelled' });
 }
 
+/** What a caller of `fetchSectionsWithNestedPlaces` may add to its signal. */
+export interface CatalogueOptions extends Cancel {
+  /**
+   * Handed each section with its places as soon as it is composed, before the pause after it,
+   * so a caller can work on it meanwhile; the answer holds the same objects. A caller that
+   * joins a running composition hears only the sections still to come. Must not throw.
+   */
+  onSection?: (section: JsonMap) => void;
+}
+
+/** One running catalogue composition, and who hears its sections as they are composed. */
+interface CatalogueRun {
+  readonly answer: Promise<JsonMap>;
+  readonly listeners: Set<(section: JsonMap) => void>;
+}
+
 export class GuideRepository {
-  private catalogueRun: Promise<JsonMap> | null = null;
+  private catalogueRun: CatalogueRun | null = null;
 
   /** The running catalogue composition, shared by callers that overlap it. */
   get catalogueInFlight(): Promise<JsonMap> | null {
-    return this.catalogueRun;
+    return this.catalogueRun?.answer ?? null;
   }
 
   // `flow`, where given, shares one watchdog among the requests a flow sends in turn.
@@ -102,24 +118,30 @@ export class GuideRepository {
    * its own wait only: the composition runs on for whoever asks next (the sign-in screen
    * replaces the splash whose controller started it; the dashboard's then joins it).
    */
-  fetchSectionsWithNestedPlaces({ signal }: Cancel = {}): Promise<JsonMap> {
+  fetchSectionsWithNestedPlaces({ signal, onSection }: CatalogueOptions = {}): Promise<JsonMap> {
     if (signal?.aborted) return Promise.reject(cancelled());
     let run = this.catalogueRun;
     if (!run) {
-      const answer: Promise<JsonMap> = this.composeCatalogue().finally(() => {
-        if (this.catalogueRun === answer) this.catalogueRun = null;
+      const listeners = new Set<(section: JsonMap) => void>();
+      const answer: Promise<JsonMap> = this.composeCatalogue(listeners).finally(() => {
+        listeners.clear();
+        if (this.catalogueRun?.answer === answer) this.catalogueRun = null;
       });
       // Nobody may be waiting any more when it fails.
       answer.catch(() => undefined);
-      run = answer;
+      run = { answer, listeners };
       this.catalogueRun = run;
     }
-    if (!signal) return run;
+    if (onSection) run.listeners.add(onSection);
+    if (!signal) return run.answer;
     const shared = run;
     return new Promise<JsonMap>((resolve, reject) => {
-      const giveUp = () => reject(cancelled());
+      const giveUp = () => {
+        reject(cancelled());
+        if (onSection) shared.listeners.delete(onSection);
+      };
       signal.addEventListener('abort', giveUp, { once: true });
-      shared.then(resolve, reject).finally(() => {
+      shared.answer.then(resolve, reject).finally(() => {
         signal.removeEventListener('abort', giveUp);
       });
     });
@@ -175,7 +197,9 @@ export class GuideRepository {
     return ApiService.delete(ApiEndpoints.placeRating(placeId));
   }
 
-  private async composeCatalogue(): Promise<JsonMap> {
+  private async composeCatalogue(
+    listeners: ReadonlySet<(section: JsonMap) => void>,
+  ): Promise<JsonMap> {
     // One watchdog for the whole composition: once the service stops answering, the sections
     // still to come fail at once instead of each waiting its own time.
     const flow = new FlowWatchdog();
@@ -197,12 +221,14 @@ export class GuideRepository {
         // One section's failure must not hide the others.
         places = [];
       }
-      composed.push({
+      const section: JsonMap = {
         id,
         name: element['name'] ?? null,
         image: element['image'] ?? null,
         places,
-      });
+      };
+      composed.push(section);
+      for (const listener of listeners) listener(section);
       await pause(SECTION_PAUSE_MS);
     }
     const message = answer['message'];

@@ -9,11 +9,13 @@ import { MemoryCredentialStore } from '../../platform/stores/memory';
 import { CredentialStoreKey } from '../../platform/tokens';
 import { startFixtureServer, until } from '../../../test/fixture_server';
 import type { FixtureReply, FixtureServer } from '../../../test/fixture_server';
+import type { JsonMap } from '../../apiservice/api_json';
 import { Place } from '../palce/palce_model';
 import { worldOf, worldX, worldY } from '../../platform/map/pin_index';
 import { mapPosition } from '../../platform/map/types';
 import {
   buildMarkers,
+  CatalogueReader,
   fitCameraToPins,
   hueForSection,
   latLng,
@@ -251,6 +253,76 @@ describe('readCatalogue', () => {
       expect(() => readCatalogue(answer)).toThrow(TypeError);
     },
   );
+});
+
+describe('CatalogueReader', () => {
+  const section = (id: number, count: number) => ({
+    id,
+    name: `S${id}`,
+    places: Array.from({ length: count }, (_, i) => ({
+      id: id * 1000 + i,
+      latitude: `${33 + i / 1000}`,
+      longitude: `${36 + id / 100}`,
+    })),
+  });
+  const shape = (read: ReturnType<typeof readCatalogue> | null) =>
+    read && {
+      sections: read.sections,
+      pins: read.pins.map((p) => [p.place.id, p.sectionId, p.position]),
+    };
+
+  /** Turns the reader takes, run by hand; `drain` runs them until it stops asking. */
+  function turns() {
+    const waiting: (() => void)[] = [];
+    return {
+      pause: () => new Promise<void>((resolve) => waiting.push(resolve)),
+      count: () => waiting.length,
+      async drain() {
+        while (waiting.length) {
+          waiting.shift()!();
+          await Promise.resolve();
+          await Promise.resolve();
+        }
+      },
+    };
+  }
+
+  it('reads offered sections before the answer, and the answer reads as the whole catalogue', async () => {
+    const t = turns();
+    const reader = new CatalogueReader(() => true, t.pause);
+    const [a, b, c] = [section(1, 3), section(2, 4000), section(3, 2)];
+    reader.offer(a);
+    reader.offer(b);
+    // Offering only asks for a turn: the composition goes on at once.
+    expect(t.count()).toBe(1);
+    await t.drain();
+    expect(reader.pinsRead).toBe(4003);
+    const answer = { section: [a, b, c] };
+    const read = reader.complete(answer);
+    // What was offered is read; only the last section is left, and it takes no turn.
+    expect(t.count()).toBe(0);
+    expect(shape(await read)).toEqual(shape(readCatalogue(answer)));
+  });
+
+  it('reads an answer that is not what was offered from its start', async () => {
+    const t = turns();
+    const reader = new CatalogueReader(() => true, t.pause);
+    reader.offer(section(1, 3));
+    await t.drain();
+    const answer = { section: [section(2, 2), section(1, 3)] };
+    expect(shape(await reader.complete(answer))).toEqual(shape(readCatalogue(answer)));
+  });
+
+  it('fails at the answer on a malformed section offered before it', async () => {
+    const t = turns();
+    const reader = new CatalogueReader(() => true, t.pause);
+    const bad = { id: 1, places: [7] } as unknown as JsonMap;
+    reader.offer(bad);
+    await t.drain();
+    await expect(reader.complete({ section: [bad] })).rejects.toThrow(
+      '"places" must hold only objects',
+    );
+  });
 });
 
 describe('PlacesMapState', () => {

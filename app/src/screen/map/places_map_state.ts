@@ -44,20 +44,28 @@ interface MarkerContext {
 
 /** Where the pins of one catalogue stand, in pin order: a city's worth of numbers in a few arrays. */
 class PinSpots {
-  readonly latitudes: Float64Array;
-  readonly longitudes: Float64Array;
+  latitudes = new Float64Array(0);
+  longitudes = new Float64Array(0);
   /** The same in world units, as the map's index reads them. */
-  readonly xs: Float64Array;
-  readonly ys: Float64Array;
+  xs = new Float64Array(0);
+  ys = new Float64Array(0);
 
-  constructor(
-    size: number,
-    readonly context: MarkerContext,
-  ) {
-    this.latitudes = new Float64Array(size);
-    this.longitudes = new Float64Array(size);
-    this.xs = new Float64Array(size);
-    this.ys = new Float64Array(size);
+  constructor(readonly context: MarkerContext) {}
+
+  /** Room for `size` pins, those held kept. */
+  reserve(size: number): void {
+    if (size <= this.xs.length) return;
+    // Sections come one at a time: growing by half again at least keeps the copies few.
+    const room = Math.max(size, Math.ceil(this.xs.length * 1.5));
+    const grown = (from: Float64Array) => {
+      const to = new Float64Array(room);
+      to.set(from);
+      return to;
+    };
+    this.latitudes = grown(this.latitudes);
+    this.longitudes = grown(this.longitudes);
+    this.xs = grown(this.xs);
+    this.ys = grown(this.ys);
   }
 }
 
@@ -308,35 +316,113 @@ export function fitCameraToPins(controller: MapController, pins: readonly PlaceP
 }
 
 /** Reads the composed catalogue into chips and pins; fails on a malformed answer. */
-export function readCatalogue(answer: Record<string, JsonValue>): {
-  sections: SectionRow[];
-  pins: PlacePin[];
-  markers: MapMarker[];
-} {
-  const reading = new CatalogueReading(answer);
+export function readCatalogue(answer: Record<string, JsonValue>): CatalogueRead {
+  const reading = new CatalogueReading();
+  reading.add(sectionItems(answer));
   reading.run(Infinity);
   return reading.finish();
 }
 
+/** Chips, pins and their markers (the pins themselves) read from a catalogue. */
+export interface CatalogueRead {
+  sections: SectionRow[];
+  pins: PlacePin[];
+  markers: MapMarker[];
+}
+
+/** The answer's "section" value as a list (missing: empty); fails when it is something else. */
+function sectionItems(answer: Record<string, JsonValue>): readonly JsonValue[] {
+  const list = answer['section'];
+  const items = list === undefined || list === null ? [] : list;
+  if (!Array.isArray(items)) throw new TypeError('"section" must be a list');
+  return items;
+}
+
 /**
- * The same, a slice at a time with the page given a turn between slices (a city's catalogue
- * holds up to 100,000 places); stops with none when `alive` turns false.
+ * Reads a catalogue a slice at a time, the page given a turn between slices (a city's
+ * catalogue holds up to 100,000 places), and may start before the catalogue is whole: each
+ * section offered while the rest is still being fetched is read in the pauses between the
+ * catalogue's requests. `complete` with the whole answer reads what is left.
  */
-export async function readCatalogueInSlices(
-  answer: Record<string, JsonValue>,
-  alive: () => boolean,
-  pause: Yield = yieldToPage,
-  context: MarkerContext = NO_MARKER_CONTEXT,
-): Promise<{ sections: SectionRow[]; pins: PlacePin[]; markers: MapMarker[] } | null> {
-  const reading = new CatalogueReading(answer, context);
-  for (;;) {
-    const started = now();
-    let done = false;
-    while (!done && now() - started < SLICE_MS) done = reading.run(2000);
-    if (done) return reading.finish();
-    await pause();
-    if (!alive()) return null;
+export class CatalogueReader {
+  private readonly reading: CatalogueReading;
+  private readonly offered: JsonValue[] = [];
+  private failure: { error: unknown } | null = null;
+  private pumping = false;
+  private closed = false;
+
+  constructor(
+    private readonly alive: () => boolean,
+    private readonly pause: Yield = yieldToPage,
+    context: MarkerContext = NO_MARKER_CONTEXT,
+  ) {
+    this.reading = new CatalogueReading(context);
   }
+
+  /** A section of the catalogue to come, read from now on. */
+  offer(section: JsonMap): void {
+    if (this.closed) return;
+    this.offered.push(section);
+    this.reading.add([section]);
+    if (!this.pumping) void this.pump();
+  }
+
+  /** Pins read so far. */
+  get pinsRead(): number {
+    return this.reading.pinCount;
+  }
+
+  /** No more offers: the catalogue failed, or is no longer wanted. */
+  close(): void {
+    this.closed = true;
+  }
+
+  /**
+   * The whole catalogue: the sections read already count where the answer holds them, in
+   * order, and the rest is read now. None when `alive` turned false meanwhile.
+   */
+  async complete(answer: Record<string, JsonValue>): Promise<CatalogueRead | null> {
+    this.close();
+    const items = sectionItems(answer);
+    const offered = this.offered;
+    const early = offered.length <= items.length && offered.every((item, i) => items[i] === item);
+    let reading = this.reading;
+    if (early) {
+      // What failed on an offered section fails on the same section of the answer.
+      if (this.failure) throw this.failure.error;
+      reading.add(items.slice(offered.length));
+    } else {
+      reading = new CatalogueReading(this.reading.context);
+      reading.add(items);
+    }
+    for (;;) {
+      if (readSlice(reading)) return reading.finish();
+      await this.pause();
+      if (!this.alive()) return null;
+    }
+  }
+
+  private async pump(): Promise<void> {
+    this.pumping = true;
+    try {
+      for (;;) {
+        await this.pause();
+        if (this.closed || !this.alive() || readSlice(this.reading)) return;
+      }
+    } catch (error) {
+      this.failure = { error };
+    } finally {
+      this.pumping = false;
+    }
+  }
+}
+
+/** Reads for one slice of time; true once everything added is read. */
+function readSlice(reading: CatalogueReading): boolean {
+  const started = now();
+  let done = false;
+  while (!done && now() - started < SLICE_MS) done = reading.run(2000);
+  return done;
 }
 
 const NO_MARKER_CONTEXT: MarkerContext = {
@@ -348,7 +434,9 @@ class CatalogueReading {
   /** One list is both the pins and their markers: one object per place is the pin and its marker. */
   private readonly pins: CataloguePin[] = [];
   private readonly sections: SectionRow[] = [];
-  private readonly items: readonly JsonValue[];
+  private readonly items: JsonValue[] = [];
+  /** Places in the items added, as far as they are lists. */
+  private placesAdded = 0;
   private item = 0;
   private places: readonly JsonValue[] = [];
   private place = 0;
@@ -359,22 +447,29 @@ class CatalogueReading {
   private minLng = Infinity;
   private maxLng = -Infinity;
 
-  constructor(answer: Record<string, JsonValue>, context: MarkerContext = NO_MARKER_CONTEXT) {
-    const list = answer['section'];
-    const items = list === undefined || list === null ? [] : list;
-    if (!Array.isArray(items)) throw new TypeError('"section" must be a list');
-    this.items = items;
+  constructor(readonly context: MarkerContext = NO_MARKER_CONTEXT) {
+    this.spots = new PinSpots(context);
+  }
+
+  /** Section items to read after those added before. */
+  add(items: readonly JsonValue[]): void {
     // Room for every place; what a malformed item holds is found out as it is read.
-    let size = 0;
+    let size = this.placesAdded;
     for (const item of items) {
+      this.items.push(item);
       const places = isJsonMap(item) ? item['places'] : null;
       if (Array.isArray(places)) size += places.length;
     }
-    this.spots = new PinSpots(size, context);
+    this.placesAdded = size;
+    this.spots.reserve(size);
+  }
+
+  get pinCount(): number {
+    return this.pins.length;
   }
 
   /** What was read; called once, after the last place. */
-  finish(): { sections: SectionRow[]; pins: PlacePin[]; markers: MapMarker[] } {
+  finish(): CatalogueRead {
     const pins = this.pins;
     const count = pins.length;
     const spots = this.spots;
@@ -388,7 +483,7 @@ class CatalogueReading {
     return { sections: this.sections, pins, markers: pins };
   }
 
-  /** Reads up to `budget` places; true once everything is read. */
+  /** Reads up to `budget` places; true once everything added is read. */
   run(budget: number): boolean {
     let left = budget;
     for (;;) {
@@ -552,16 +647,19 @@ export class PlacesMapState {
 
   /** The catalogue read into chips, pins and markers; none once `turn` no longer counts. */
   private async read(turn: Turn, onAnswer?: () => void) {
-    const answer = await registry
-      .find(GuideRepository)
-      .fetchSectionsWithNestedPlaces({ signal: turn.signal });
+    // Sections are read as they come, in the pauses between the catalogue's requests.
+    const reader = new CatalogueReader(() => turn.current(), yieldToPage, this.markerContext);
+    let answer;
+    try {
+      answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces({
+        signal: turn.signal,
+        onSection: (section) => reader.offer(section),
+      });
+    } finally {
+      reader.close();
+    }
     onAnswer?.();
-    const read = await readCatalogueInSlices(
-      answer,
-      () => turn.current(),
-      yieldToPage,
-      this.markerContext,
-    );
+    const read = await reader.complete(answer);
     return read && turn.current() ? read : null;
   }
 
