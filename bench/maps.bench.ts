@@ -98,16 +98,11 @@ function startApi(pins: () => number) {
   });
 }
 
-// Recorded in the page: the last places answer, marker-pane changes, long tasks.
+// Recorded in the page: marker-pane changes and long tasks; the answers' ends are read from the
+// resource timings (lists come by XMLHttpRequest or by a fetch stream), kept for every tile too.
 const PROBES = `
-  window.__bench = { lastPlaces: 0, lastMarkerChange: 0, markerChanges: [], longTasks: [] };
-  const open = XMLHttpRequest.prototype.open;
-  XMLHttpRequest.prototype.open = function (method, url) {
-    if (String(url).includes('/places')) {
-      this.addEventListener('loadend', () => { window.__bench.lastPlaces = performance.now(); });
-    }
-    return open.apply(this, arguments);
-  };
+  window.__bench = { lastMarkerChange: 0, markerChanges: [], longTasks: [] };
+  performance.setResourceTimingBufferSize(100000);
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__bench.longTasks.push({ start: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -127,7 +122,18 @@ interface Probe {
 }
 
 const probe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __bench: Probe }).__bench);
+  page.evaluate(() => {
+    const bench = (window as unknown as { __bench: Omit<Probe, 'lastPlaces'> }).__bench;
+    // When the last byte of the last places answer arrived.
+    const lastPlaces = Math.max(
+      0,
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/places'))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    );
+    return { ...bench, lastPlaces };
+  });
 
 async function throttledPage(appUrl: string) {
   const browser = await launchChromium();
