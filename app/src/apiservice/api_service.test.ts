@@ -7,14 +7,15 @@ import { LocalStorage } from '../language/utils/local_storage/local_storgae';
 import { registry } from '../platform/registry';
 import { MemoryCredentialStore } from '../platform/stores/memory';
 import { CredentialStoreKey } from '../platform/tokens';
-import { closedPort, startFixtureServer } from '../../test/fixture_server';
+import { closedPort, startFixtureServer, until } from '../../test/fixture_server';
 import type { FixtureHandler, FixtureServer } from '../../test/fixture_server';
-import { FormatError } from './api_json';
+import { asJsonMap, FormatError } from './api_json';
 import type { JsonMap } from './api_json';
 import { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { ClientFailureKind } from '../core/api/api_exception';
 import { ApiService, clientFailureFromAxios, FlowWatchdog } from './api_service';
+import type { ByteStream } from './api_service';
 
 let server: FixtureServer;
 let credentials: MemoryCredentialStore;
@@ -192,8 +193,17 @@ const LONG_ANSWER: JsonMap = {
   message: 'ok',
 };
 
+/** Every byte of a streamed answer, decoded as `get` decodes an answer. */
+async function readStream(call: Promise<ByteStream>): Promise<JsonMap> {
+  const stream = await call;
+  const parts: Buffer[] = [];
+  for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read())
+    parts.push(Buffer.from(chunk));
+  return asJsonMap(Buffer.concat(parts).toString('utf8'));
+}
+
 describe('answers and failures', () => {
-  it.each<[string, FixtureHandler, Outcome]>([
+  it.each<[string, FixtureHandler, Outcome, boolean?]>([
     ['a 2xx JSON object', () => ({ json: { success: true } }), { value: { success: true } }],
     ['a 2xx empty body', () => ({ status: 200, text: '' }), { value: {} }],
     ['a 204 without body', () => ({ status: 204 }), { value: {} }],
@@ -244,14 +254,22 @@ describe('answers and failures', () => {
       { api: { statusCode: null, message: 'Could not reach the server' } },
     ],
     ['a chain of 5 redirects', redirects(5), { value: { success: true, step: 5 } }],
-    ['a chain of 6 redirects', redirects(6), { api: { statusCode: null, message: /redirects/i } }],
+    [
+      'a chain of 6 redirects',
+      redirects(6),
+      { api: { statusCode: null, message: /redirects/i } },
+      // Streams are read through fetch, which follows a browser's own limit of redirects.
+      false,
+    ],
     ['a 2xx answer of megabytes', () => ({ json: LONG_ANSWER }), { value: LONG_ANSWER }],
-  ])('%s', async (_case, handler, outcome) => {
+  ])('%s', async (_case, handler, outcome, streamed = true) => {
     ApiService.configureForTests({ timeoutMs: 200 });
     server.handle(handler);
-    // Read at once, and read as text then decoded in slices: the same outcome.
+    // Read at once, read as text then decoded in slices, and read as it arrives: the same
+    // outcome.
     for (const inSlices of [false, true])
       await expectOutcome(ApiService.get('/hop', false, null, undefined, { inSlices }), outcome);
+    if (streamed) await expectOutcome(readStream(ApiService.getStream('/hop')), outcome);
   });
 
   async function expectOutcome(call: Promise<JsonMap>, outcome: Outcome): Promise<void> {
@@ -317,6 +335,68 @@ describe('answers and failures', () => {
       messages.push(String(error), JSON.stringify(error));
     }
     expect(messages.join('\n')).not.toContain('very-secret-token');
+  });
+});
+
+describe('an answer read as it arrives', () => {
+  it('hands over its first bytes before the rest is sent, and keeps the time-out idle-only', async () => {
+    // Ten chunks 100 ms apart outlast a 600 ms limit in total; the first is read while the
+    // service still holds the rest back.
+    ApiService.configureForTests({ timeoutMs: 600 });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"pad":"');
+      void held.then(() => {
+        let sent = 0;
+        const tick = setInterval(() => {
+          sent += 1;
+          if (sent < 10) res.write('x');
+          else {
+            clearInterval(tick);
+            res.end('"}');
+          }
+        }, 100);
+        res.on('close', () => clearInterval(tick));
+      });
+    });
+    const stream = await ApiService.getStream('/places', { section_id: '3' });
+    const first = await stream.read();
+    expect(Buffer.from(first!).toString()).toBe('{"pad":"');
+    release();
+    const rest: Buffer[] = [];
+    for (let chunk = await stream.read(); chunk !== null; chunk = await stream.read())
+      rest.push(Buffer.from(chunk));
+    expect(Buffer.concat(rest).toString()).toBe(`${'x'.repeat(9)}"}`);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ url: '/api/places?section_id=3' });
+    expect(request!.headers['accept-language']).toBe('en');
+    // Nothing of the fetch client's own that would make a browser ask leave first.
+    expect(request!.headers['user-agent'] ?? '').not.toMatch(/axios/i);
+  });
+
+  it.each([
+    ['the caller gives up', (stream: ByteStream, abort: () => void) => (abort(), stream.read())],
+    ['the reader cancels', (stream: ByteStream) => (stream.cancel(), stream.read())],
+  ])('closes the connection when %s half-way', async (_label, stop) => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"places":[');
+    });
+    const caller = new AbortController();
+    const stream = await ApiService.getStream('/places', null, undefined, {
+      signal: caller.signal,
+    });
+    await stream.read();
+    const outcome = await stop(stream, () => caller.abort()).then(
+      (chunk) => ({ chunk }),
+      (error: unknown) => ({ error }),
+    );
+    // A cancelled read ends the stream; an abort fails it as given up, not as a failure.
+    if ('error' in outcome) expect(outcome.error).toMatchObject({ cancelled: true });
+    else expect(outcome.chunk).toBeNull();
+    await until(() => server.inFlight() === 0);
   });
 });
 

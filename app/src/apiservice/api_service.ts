@@ -124,9 +124,40 @@ interface Send {
   inSlices?: boolean;
   /** Sent as the bearer token instead of the stored one. */
   token?: string;
-  /** The answer's bytes are wanted as they are (the caller decodes them). */
-  bytes?: boolean;
+  /** The answer is read chunk by chunk as it arrives (the caller reads the stream). */
+  stream?: boolean;
   signal?: AbortSignal;
+}
+
+/** An answer read as it arrives. */
+export interface ByteStream {
+  /**
+   * The answer's next bytes, or null once it is complete. Fails as a request does: a lost
+   * connection, a receive time-out, or `cancelled` when the caller's signal aborted it.
+   */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading; the connection is closed. */
+  cancel(): void;
+}
+
+interface StreamBody {
+  getReader(): ReadableStreamDefaultReader<Uint8Array>;
+}
+
+function isStreamBody(value: unknown): value is StreamBody {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { getReader?: unknown }).getReader === 'function'
+  );
+}
+
+function asBytes(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  return new Uint8Array(0);
 }
 
 /** For a call on behalf of a given session: its token, never whatever is stored by then. */
@@ -249,29 +280,73 @@ export class ApiService {
   }
 
   /**
-   * GET's answer as bytes, for a caller that decodes it itself; failures as for `get`. Only a
-   * 2xx answer resolves.
+   * GET's answer read as it arrives, chunk by chunk, so a caller can use its first bytes while
+   * the rest is on the way; failures as for `get` (a refusal fails here, before any byte).
+   * The time-out keeps watching until the answer is read to its end or the stream cancelled.
    */
-  static async getBytes(
+  static async getStream(
     path: string,
     query?: JsonMap | null,
     flow?: FlowWatchdog,
     { signal }: { signal?: AbortSignal } = {},
-  ): Promise<Uint8Array> {
-    const response = await ApiService.exchange({
+  ): Promise<ByteStream> {
+    const { response, watchdog } = await ApiService.open({
       method: 'GET',
       path,
       auth: false,
       query,
       flow,
-      bytes: true,
+      stream: true,
       signal,
     });
-    const data = response.data;
-    if (data instanceof ArrayBuffer) return new Uint8Array(data);
-    if (ArrayBuffer.isView(data))
-      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-    return new Uint8Array(0);
+    const body = response.data;
+    if (!isStreamBody(body)) {
+      // A client without response streams hands the whole answer over at once.
+      watchdog.stop();
+      let bytes: Uint8Array | null = asBytes(body);
+      return {
+        read: async () => {
+          const chunk = bytes;
+          bytes = null;
+          return chunk;
+        },
+        cancel: () => undefined,
+      };
+    }
+    const reader = body.getReader();
+    const gate = ApiService.offlineGate;
+    return {
+      read: async () => {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            watchdog.stop();
+            flow?.alive();
+            return null;
+          }
+          watchdog.alive();
+          return value;
+        } catch (error) {
+          watchdog.stop();
+          if (watchdog.cancelled) throw cancelled();
+          const timedOut = watchdog.firedAs();
+          if (timedOut) {
+            gate?.recheck();
+            throw ApiException.fromClientFailure({ kind: timedOut });
+          }
+          // The answer broke off: the connection was lost while it was read.
+          gate?.recheck();
+          throw ApiException.fromClientFailure({
+            kind: 'connectionError',
+            description: error instanceof Error ? scrubDescription(error.message) : null,
+          });
+        }
+      },
+      cancel: () => {
+        watchdog.stop();
+        reader.cancel().catch(() => undefined);
+      },
+    };
   }
 
   private static async send(request: Send): Promise<JsonMap> {
@@ -283,7 +358,14 @@ export class ApiService {
     return ApiService.unwrap(response);
   }
 
-  private static async exchange({
+  private static async exchange(request: Send): Promise<AxiosResponse<unknown>> {
+    const { response, watchdog } = await ApiService.open(request);
+    watchdog.stop();
+    return response;
+  }
+
+  /** Sends the request; the watchdog is left running (a stream is still being read). */
+  private static async open({
     method,
     path,
     auth,
@@ -292,9 +374,9 @@ export class ApiService {
     flow,
     inSlices = false,
     token,
-    bytes = false,
+    stream = false,
     signal,
-  }: Send): Promise<AxiosResponse<unknown>> {
+  }: Send): Promise<{ response: AxiosResponse<unknown>; watchdog: Watchdog }> {
     if (signal?.aborted) throw cancelled();
     const gate = ApiService.offlineGate;
     if (gate?.offline) {
@@ -314,20 +396,27 @@ export class ApiService {
     try {
       // Raced against the watchdog: axios looks at the abort signal only once the interceptors
       // are done, so a token read that never completes would otherwise hang the call.
+      const viaFetch = streamed || stream;
       const request = client.request<unknown>({
         method,
         url: path,
         params: query ?? undefined,
         data: hasBody ? data : undefined,
-        headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
+        headers: {
+          ...(method === 'GET' ? {} : { 'Content-Type': 'application/json' }),
+          // The fetch client would name itself in a header of its own; a browser that sent it
+          // would have to ask the service's leave first (a preflight) for every list.
+          ...(viaFetch ? { 'User-Agent': false } : {}),
+        },
         requiresAuth: auth,
         ...(token ? { bearerToken: token } : {}),
         // Text is read as it is; the decoding below then leaves the thread free in between.
         ...(inSlices ? { responseType: 'text' as const } : {}),
-        ...(streamed ? { adapter: 'fetch' as const, responseType: 'stream' as const } : {}),
-        ...(bytes ? { responseType: 'arraybuffer' as const } : {}),
+        // Only fetch hands an answer over while it arrives.
+        ...(viaFetch ? { adapter: 'fetch' as const, responseType: 'stream' as const } : {}),
         signal: watchdog.signal,
-        onDownloadProgress: watchdog.active ? () => watchdog.alive() : undefined,
+        // A stream read by its caller counts its chunks as signs of life where they are read.
+        onDownloadProgress: watchdog.active && !stream ? () => watchdog.alive() : undefined,
       });
       response = await watchdog.guard(
         streamed
@@ -348,6 +437,14 @@ export class ApiService {
           : request,
       );
     } catch (error) {
+      // A refusal read as a stream still carries the service's message: it is read while the
+      // watchdog still bounds the wait.
+      const refusal = error instanceof AxiosError ? error.response : undefined;
+      if (refusal && isStreamBody(refusal.data) && !watchdog.cancelled && !watchdog.firedAs())
+        refusal.data = await new Response(refusal.data as ReadableStream<Uint8Array>)
+          .text()
+          .catch(() => '');
+      watchdog.stop();
       if (watchdog.cancelled) throw cancelled();
       const timedOut = watchdog.firedAs();
       if (timedOut) {
@@ -356,23 +453,15 @@ export class ApiService {
         throw ApiException.fromClientFailure({ kind: timedOut });
       }
       if (error instanceof AxiosError) {
-        // A refusal read as bytes or as a stream still carries the service's message.
-        if (error.response && isStream(error.response.data))
-          error.response.data = await new Response(error.response.data).text().catch(() => '');
-        const refused = error.response?.data;
-        if (error.response && (refused instanceof ArrayBuffer || ArrayBuffer.isView(refused)))
-          error.response.data = new TextDecoder().decode(refused);
         const failure = clientFailureFromAxios(error);
         if (failure.response) flow?.alive();
         else if (failure.kind === 'connectionError') gate?.recheck();
         throw ApiException.fromClientFailure(failure);
       }
       throw error;
-    } finally {
-      watchdog.stop();
     }
     flow?.alive();
-    return response;
+    return { response, watchdog };
   }
 
   private static unwrap(response: AxiosResponse<unknown>): JsonMap {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ByteStream } from './api_service';
 import { readProgressively } from './progressive_list';
 
 const encode = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
@@ -9,47 +10,110 @@ const places = (count: number, first: 'id' | 'name' = 'id') =>
       : { name: `مكان ${i + 1}`, id: String(i + 1), viewer: String(i) },
   );
 
+/** `bytes` as a stream of `size`-byte chunks, counting the chunks read; may fail at `failAt`. */
+function streamOf(bytes: Uint8Array, size = 4096, failAt = Infinity) {
+  let at = 0;
+  const state = { reads: 0, cancelled: false };
+  const stream: ByteStream = {
+    read: async () => {
+      if (state.cancelled) return null;
+      if (at >= failAt) throw new Error('connection lost');
+      if (at >= bytes.length) return null;
+      state.reads += 1;
+      const chunk = bytes.slice(at, at + size);
+      at += size;
+      return chunk;
+    },
+    cancel: () => {
+      state.cancelled = true;
+    },
+  };
+  return { stream, state, chunks: Math.ceil(bytes.length / size) };
+}
+
 describe('readProgressively', () => {
-  it('hands out the first places at once with the exact count, then the whole answer', async () => {
-    const answer = { places: places(6000), success: true, message: 'ok' };
-    const read = readProgressively(encode(answer), 'places');
+  // Chunk sizes that split the `{"id":` openings every which way, and one that brings all.
+  it.each([1, 5, 7, 4096, 10_000_000])(
+    'hands out the first places as soon as they are in, then the exact count and the whole answer (%i-byte chunks)',
+    async (size) => {
+      const answer = { places: places(6000), success: true, message: 'ok' };
+      const { stream } = streamOf(encode(answer), size);
+      const read = await readProgressively(stream, 'places');
+      const { elements, count } = read.head!;
+      expect(elements.length).toBeGreaterThan(20);
+      // Until every byte is in, the list is as long as what is known of it.
+      expect(count).toBe(elements.length);
+      expect(elements).toEqual(answer.places.slice(0, elements.length));
+      const counts: number[] = [];
+      expect(await read.complete((n) => counts.push(n))).toEqual(answer);
+      expect(counts).toEqual([6000]);
+    },
+  );
+
+  it('reads no further than the first places until the rest is asked for', async () => {
+    const { stream, state, chunks } = streamOf(encode({ places: places(6000) }));
+    const read = await readProgressively(stream, 'places');
     expect(read.head).not.toBeNull();
-    const { elements, count } = read.head!;
-    expect(count).toBe(6000);
+    expect(state.reads).toBeLessThan(chunks / 10);
+    await read.complete();
+    expect(state.reads).toBe(chunks);
+  });
+
+  it.each([
+    [
+      'after other members',
+      { success: true, message: 'ok', extra: { a: [1, '}'] }, places: places(6000) },
+    ],
+    [
+      'whose places hold objects that open with an id',
+      {
+        places: places(3000).map((p, i) => ({ ...p, tags: [{ id: i }, { id: 'x', n: '{"id":' }] })),
+      },
+    ],
+  ])('finds the first places of a list %s', async (_label, answer) => {
+    const read = await readProgressively(streamOf(encode(answer)).stream, 'places');
+    const { elements } = read.head!;
     expect(elements.length).toBeGreaterThan(20);
     expect(elements).toEqual(answer.places.slice(0, elements.length));
     expect(await read.complete()).toEqual(answer);
   });
 
-  it('finds the list after other members', async () => {
-    const answer = { success: true, message: 'ok', extra: { a: [1, '}'] }, places: places(6000) };
-    const read = readProgressively(encode(answer), 'places');
-    expect(read.head!.count).toBe(6000);
-    expect(read.head!.elements[0]).toEqual(answer.places[0]);
-    expect(await read.complete()).toEqual(answer);
-  });
-
   it('estimates the count from the size when places do not open with their id', async () => {
     const answer = { places: places(6000, 'name'), success: true };
-    const read = readProgressively(encode(answer), 'places');
-    expect(read.head!.count).toBeGreaterThan(5400);
-    expect(read.head!.count).toBeLessThan(6600);
-    expect(await read.complete()).toEqual(answer);
+    const read = await readProgressively(streamOf(encode(answer)).stream, 'places');
+    let count = 0;
+    expect(await read.complete((n) => (count = n))).toEqual(answer);
+    expect(count).toBeGreaterThan(5400);
+    expect(count).toBeLessThan(6600);
   });
 
   it.each([
     ['a short answer', { places: places(3), success: true }],
     ['a long answer of another shape', { sections: places(6000) }],
-  ])('reads %s at once or in slices, with no first places', async (_label, answer) => {
-    const read = readProgressively(encode(answer), 'places');
+    ['a long list of texts', { places: places(6000).map((p) => p.name) }],
+  ])('reads %s whole, with no first places', async (_label, answer) => {
+    const read = await readProgressively(streamOf(encode(answer)).stream, 'places');
     expect(read.head).toBeNull();
     expect(await read.complete()).toEqual(answer);
   });
 
   it('fails the whole answer when it breaks off, whatever its first places were', async () => {
     const bytes = encode({ places: places(6000), success: true });
-    const read = readProgressively(bytes.subarray(0, bytes.length - 40), 'places');
+    const read = await readProgressively(
+      streamOf(bytes.subarray(0, bytes.length - 40)).stream,
+      'places',
+    );
     expect(read.head).not.toBeNull();
     await expect(read.complete()).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it.each([
+    ['before its first places are in', 1000],
+    ['after its first places', 100_000],
+  ])('fails as its stream does %s, and stops reading it', async (_label, failAt) => {
+    const { stream, state } = streamOf(encode({ places: places(6000) }), 4096, failAt);
+    const outcome = readProgressively(stream, 'places').then((read) => read.complete());
+    await expect(outcome).rejects.toThrow('connection lost');
+    expect(state.cancelled).toBe(true);
   });
 });

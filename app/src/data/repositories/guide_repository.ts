@@ -97,8 +97,8 @@ export class GuideRepository {
   }
 
   /**
-   * One section's places, read in two steps (its first places at once, the whole answer in
-   * slices): GET "/places" with "section_id", as `fetchPlaces` sends it.
+   * One section's places, read in two steps (its first places as soon as they arrive, the
+   * whole answer in slices): GET "/places" with "section_id", as `fetchPlaces` sends it.
    */
   async fetchSectionPlacesProgressively(
     sectionId: string,
@@ -106,10 +106,13 @@ export class GuideRepository {
     { signal }: Cancel = {},
   ): Promise<ProgressiveAnswer> {
     if (!sectionId) throw new RangeError('fetchPlaces: مرّر sectionId أو نص البحث q');
-    const bytes = await ApiService.getBytes(ApiEndpoints.places, { section_id: sectionId }, flow, {
-      signal,
-    });
-    return readProgressively(bytes, 'places');
+    const stream = await ApiService.getStream(
+      ApiEndpoints.places,
+      { section_id: sectionId },
+      flow,
+      { signal },
+    );
+    return readProgressively(stream, 'places');
   }
 
   /**

@@ -5,7 +5,7 @@ import { GuideRepository } from '../../data/repositories/guide_repository';
 import { initI18n } from '../../language/i18n';
 import { registry } from '../../platform/registry';
 import { startFixtureServer, until } from '../../../test/fixture_server';
-import type { FixtureReply, FixtureServer } from '../../../test/fixture_server';
+import type { FixtureHandler, FixtureReply, FixtureServer } from '../../../test/fixture_server';
 import { PalceController } from './palce_controller';
 
 let server: FixtureServer;
@@ -111,16 +111,24 @@ describe('loadPlacesForSection', () => {
     expect(controller.state.status).toEqual({ kind: 'success' });
   });
 
-  it.each([
-    ['whole', (text: string) => text, 'success'],
-    ['broken off at its end', (text: string) => text.slice(0, -30), 'error'],
+  it.each<[string, (text: string) => FixtureHandler, 'success' | 'error' | 'lost']>([
+    ['whole', (text) => () => ({ text }), 'success'],
+    ['broken off at its end', (text) => () => ({ text: text.slice(0, -30) }), 'error'],
+    [
+      'whose connection is lost half-way',
+      (text) => (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write(text.slice(0, 100_000), () => res.destroy());
+      },
+      'lost',
+    ],
   ])(
     'draws a long list from its first places first, then holds the answer %s (or fails it)',
-    async (_label, cut, final) => {
+    async (_label, reply, final) => {
       const places = Array.from({ length: 6000 }, (_, i) =>
         place(i + 1, `Place ${i + 1} ${'x'.repeat(40)}`),
       );
-      server.handle(() => ({ text: cut(JSON.stringify({ places, success: true })) }));
+      server.handle(reply(JSON.stringify({ places, success: true })));
       const seen: { kind: string; count: number; partial: boolean; first?: string | null }[] = [];
       controller.state.listen(({ value, status }) =>
         seen.push({
@@ -132,16 +140,29 @@ describe('loadPlacesForSection', () => {
       );
       await controller.loadPlacesForSection('3');
       expect(seen[0]).toEqual({ kind: 'loading', count: 0, partial: false, first: undefined });
-      // The first places, and how many there are, before the whole answer is read.
-      expect(seen[1]).toMatchObject({ kind: 'success', count: 6000, partial: true });
+      // The first places as soon as they are in, as many as are known of...
+      expect(seen[1]).toMatchObject({ kind: 'success', partial: true });
+      expect(seen[1]!.count).toBeGreaterThan(20);
+      expect(seen[1]!.count).toBeLessThan(6000);
       expect(seen[1]!.first).toMatch(/^Place 1 /);
+      if (final === 'lost') {
+        // The rest never came: the error view, with the service's own words for it.
+        expect(seen.slice(2)).toEqual([{ kind: 'error', count: 0, partial: false }]);
+        expect(controller.state.status).toEqual({
+          kind: 'error',
+          message: 'Could not reach the server',
+        });
+        return;
+      }
+      // ...then how many there are, once every byte is in, before the answer is decoded.
+      expect(seen[2]).toMatchObject({ kind: 'success', count: 6000, partial: true });
       if (final === 'success') {
-        expect(seen[2]).toMatchObject({ kind: 'success', count: 6000, partial: false });
+        expect(seen[3]).toMatchObject({ kind: 'success', count: 6000, partial: false });
         expect(controller.state.data?.placeAt(5999).name).toMatch(/^Place 6000 /);
       } else {
-        expect(seen[2]).toMatchObject({ kind: 'error', count: 0 });
+        expect(seen[3]).toMatchObject({ kind: 'error', count: 0 });
       }
-      expect(seen).toHaveLength(3);
+      expect(seen).toHaveLength(4);
     },
   );
 });

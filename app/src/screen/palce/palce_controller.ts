@@ -20,18 +20,24 @@ export class PalceController {
       if (showLoading || this.state.data === null) {
         this.state.value = { value: null, status: { kind: 'loading' } };
       }
-      // A long list is drawn from its first places while the rest is read; the whole answer
+      // A long list is drawn from its first places as soon as they are in, while the rest is
+      // on the way; once every byte is in, the list takes its full length, and the whole answer
       // then replaces them (or its failure, the list).
       const answer = await registry
         .find(GuideRepository)
         .fetchSectionPlacesProgressively(sectionId, undefined, { signal: turn.signal });
-      if (answer.head && turn.current()) {
-        this.state.setSuccess(PalceModel.head(answer.head.elements, answer.head.count));
+      const head = answer.head;
+      if (head && turn.current()) {
+        this.state.setSuccess(PalceModel.head(head.elements, head.count));
         // The first tiles reach the screen before the rest is read: the reading would otherwise
         // take the thread ahead of the render that draws them.
         await afterIdle();
       }
-      return PalceModel.fromJson(await answer.complete());
+      const whole = await answer.complete((count) => {
+        if (head && turn.current() && count > head.count)
+          this.state.setSuccess(PalceModel.head(head.elements, count));
+      });
+      return PalceModel.fromJson(whole);
     });
     if (!outcome) return;
     if (outcome.ok) this.state.setSuccess(outcome.value);
