@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { bearerToken, hashToken } from '../auth/tokens.ts';
 import { HttpError, StoreBusyError } from '../errors.ts';
 
@@ -8,7 +8,11 @@ declare module 'fastify' {
     /** preHandler: 401 unless a valid bearer token is sent. */
     requireUser: (request: FastifyRequest) => Promise<void>;
     /** preHandler: takes the caller when a valid token is sent; otherwise anonymous. */
-    optionalUser: (request: FastifyRequest) => Promise<void>;
+    optionalUser: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      done: (error?: Error) => void,
+    ) => void;
   }
   interface FastifyRequest {
     userId: number | null;
@@ -63,11 +67,21 @@ export default fp<AuthSettings>(
       request.userId = result.userId;
     });
 
-    // A stale token must not break public pages: it only loses the personal fields.
-    app.decorate('optionalUser', async (request: FastifyRequest) => {
-      const result = await authenticate(request);
-      if (typeof result === 'object') request.userId = result.userId;
-    });
+    // A stale token must not break public pages: it only loses the personal fields. Most
+    // callers of these pages send none, and pass on at once.
+    app.decorate(
+      'optionalUser',
+      (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
+        if (request.headers.authorization === undefined) return done();
+        authenticate(request).then(
+          (result) => {
+            if (typeof result === 'object') request.userId = result.userId;
+            done();
+          },
+          (error: Error) => done(error),
+        );
+      },
+    );
   },
   { name: 'auth', dependencies: ['database'] },
 );
