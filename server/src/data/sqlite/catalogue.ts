@@ -17,12 +17,8 @@ import {
   dateAndTime,
   LIVE_COLUMNS,
   LIVE_JOIN,
-  PLACE_COLUMNS,
-  PLACE_JOINS,
-  toPlace,
   type LiveRow,
   type PlaceListRenderer,
-  type PlaceRow,
 } from './places.ts';
 import type { ViewCounts } from './views.ts';
 
@@ -135,8 +131,12 @@ export class SqliteCatalogue implements CatalogueRepository {
       ORDER BY m.score, m.id`,
       )
       .raw(true);
-    this.placeStmt = db.prepare<{ user: number; id: number }, PlaceRow>(`
-      SELECT ${PLACE_COLUMNS} FROM places p ${PLACE_JOINS} WHERE p.id = @id AND p.approved = 1`);
+    // The counts only: the rest of the place is the list renderer's cached fixed part.
+    this.placeStmt = db
+      .prepare<{ user: number; id: number }, LiveRow>(
+        `SELECT ${LIVE_COLUMNS} FROM places p ${LIVE_JOIN} WHERE p.id = @id AND p.approved = 1`,
+      )
+      .raw(true);
     this.galleryStmt = db.prepare<[number], { id: number; image: string }>(
       'SELECT id, image FROM gallery WHERE place_id = ? ORDER BY sort_order, id',
     );
@@ -144,13 +144,13 @@ export class SqliteCatalogue implements CatalogueRepository {
       .prepare<[number], number>('SELECT 1 FROM places WHERE id = ? AND approved = 1')
       .pluck();
     // A read only: the view is counted in memory (ViewCounts).
-    this.galleryTx = db.transaction((placeId: number, user: number, lang: Language) => {
+    this.galleryTx = db.transaction((placeId: number, user: number) => {
       const row = this.placeStmt.get({ user, id: placeId });
       if (!row) return null;
       const gallery: GalleryRecord[] = this.galleryStmt
         .all(placeId)
         .map((g) => ({ id: String(g.id), image: g.image }));
-      return { place: toPlace(row, lang), gallery };
+      return { row, gallery };
     });
   }
 
@@ -250,10 +250,15 @@ export class SqliteCatalogue implements CatalogueRepository {
   }
 
   async viewGallery(placeId: number, userId: number | null, client: string, lang: Language) {
-    const found = this.galleryTx(placeId, userId ?? 0, lang);
+    const found = this.galleryTx(placeId, userId ?? 0);
     if (!found) return null;
     this.views.record(placeId, client);
-    const viewer = Number(found.place.viewer) + this.views.unwritten(placeId);
-    return { ...found, place: { ...found.place, viewer: String(viewer) } };
+    // The place shows the views not yet written, this one among them.
+    const [id, viewer, ratingSum, ratingsCount, userRating] = found.row;
+    const place = this.lists.record(
+      [id, viewer + this.views.unwritten(placeId), ratingSum, ratingsCount, userRating],
+      lang,
+    );
+    return place && { place, gallery: found.gallery };
   }
 }

@@ -1,6 +1,6 @@
 // Place records as the SQLite store builds them: each place's fixed part encoded once, the
 // counts read per request.
-import type { PlaceRow, StaticRow } from '../place_rows.ts';
+import type { StaticRow } from '../place_rows.ts';
 import type { Db } from '../../db/open.ts';
 import { pick, type Language } from '../language.ts';
 import type { PlaceRecord } from '../types.ts';
@@ -24,16 +24,6 @@ export function staticFields(row: StaticRow, lang: Language) {
     description: pick(row.description_ar, row.description_en, lang),
     latitude: row.latitude == null ? null : String(row.latitude),
     longitude: row.longitude == null ? null : String(row.longitude),
-  };
-}
-
-export function toPlace(row: PlaceRow, lang: Language): PlaceRecord {
-  return {
-    ...staticFields(row, lang),
-    viewer: String(row.viewer),
-    rating_avg: average(row.rating_sum, row.ratings_count),
-    ratings_count: row.ratings_count,
-    user_rating: row.user_rating,
   };
 }
 
@@ -128,6 +118,14 @@ export class PlaceListRenderer {
       fragments.set(row.id, Buffer.from(fixedPart(row, lang)));
   }
 
+  /** One place's record from its counts and its cached fixed part; null when it is gone. */
+  record(row: LiveRow, lang: Language): PlaceRecord | null {
+    const fragments = this.current(lang);
+    this.fill(fragments, [row], lang);
+    if (!fragments.has(row[0])) return null;
+    return JSON.parse(encodeRecords(fragments, [row], '', '').toString('utf8')) as PlaceRecord;
+  }
+
   render(rows: LiveRow[], lang: Language): Buffer {
     const fragments = this.current(lang);
     this.fill(fragments, rows, lang);
@@ -209,13 +207,9 @@ export const STATIC_COLUMNS = `
   p.id, p.name_ar, p.name_en, p.city_name_ar, p.city_name_en, s.name_ar AS section_name_ar,
   s.name_en AS section_name_en, p.section_id, p.address_ar, p.address_en, p.email, p.phone,
   p.image, p.description_ar, p.description_en, p.latitude, p.longitude`;
-export const PLACE_COLUMNS = `${STATIC_COLUMNS}, p.viewer, p.rating_sum, p.ratings_count, r.rating AS user_rating`;
 // @user is 0 for anonymous callers: no account has id 0.
 export const LIVE_COLUMNS =
   'p.id, p.viewer, p.rating_sum, p.ratings_count, r.rating AS user_rating';
 export const LIVE_JOIN = 'LEFT JOIN ratings r ON r.user_id = @user AND r.place_id = p.id';
-export const PLACE_JOINS = `
-  JOIN sections s ON s.id = p.section_id
-  LEFT JOIN ratings r ON r.user_id = @user AND r.place_id = p.id`;
 
-export type { PlaceRow, StaticRow };
+export type { StaticRow };
