@@ -22,6 +22,8 @@ import { DASHBOARD_ROUTE } from './screen/login/login_controller';
 
 export const SPLASH_MS = 2000;
 export const LOGIN_SLIDE_MS = 1000;
+/** The longest wait for an idle moment after the first touch or key. */
+const FIRST_INPUT_IDLE_MS = 1000;
 
 /** Whether a user is stored: a record under "store" and a non-empty token under "api_token". */
 export function readSignedIn(registry: ServiceRegistry = appRegistry): Promise<boolean> {
@@ -82,8 +84,12 @@ function prefetchNext(decided: Promise<boolean>): void {
         whenIdle(preloadProgressDialog, 4000);
       });
     } else {
-      void prefetchLogin().then(() => onFirstInput(window, () => void prefetchDashboard()));
-      onFirstInput(window, preloadProgressDialog);
+      // Not inside the key's own handling: starting the fetches (a link per file) takes a while
+      // on a slow phone, and the keystroke would wait for its frame that long.
+      void prefetchLogin().then(() =>
+        onFirstInput(window, () => whenIdle(() => void prefetchDashboard(), FIRST_INPUT_IDLE_MS)),
+      );
+      onFirstInput(window, () => whenIdle(preloadProgressDialog, FIRST_INPUT_IDLE_MS));
     }
     warmUpFonts(currentLocale.value || DEFAULT_LANGUAGE);
   });

@@ -1,6 +1,6 @@
 // JSON.parse for answers of megabytes (a section of a large city) that leaves the UI thread
 // free between slices: the long lists of the top-level object are parsed a piece at a time.
-import { SliceClock } from '../core/slices';
+import { nextTask, SliceClock } from '../core/slices';
 
 export interface SliceSizes {
   /** Below this many characters a text is parsed at once. */
@@ -154,6 +154,9 @@ export async function readTextInSlices(
     pieces.push(decoder.decode(value, { stream: true }));
     await clock.pause();
   }
+  // The last piece often comes in the task that ends the body, which has work of its own
+  // already: the joining of megabytes of text gets a task of its own.
+  await nextTask();
   pieces.push(decoder.decode());
   return pieces.join('');
 }
