@@ -1,10 +1,9 @@
 // The favorites tab: the signed-in user's favorite places as cards, from the service or, without
 // a connection, from the device.
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type Key, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useTranslation } from 'react-i18next';
 import { registry } from '../../platform/registry';
 import { h, w } from '../../platform/scaling';
@@ -13,7 +12,8 @@ import { useRx } from '../../platform/use_rx';
 import { DrawerMenuButton } from '../../widget/menu_widget';
 import { NoItem } from '../../widget/noitem';
 import { withFabSpace } from '../../widget/fab_space';
-import { PullToRefresh } from '../../widget/pull_to_refresh';
+import { PullToRefresh, useScrollElement } from '../../widget/pull_to_refresh';
+import { WindowedList } from '../../widget/windowed_list';
 import { ErrorPage } from '../../widget/status_views';
 import { ShellAppBar } from '../../widget/shell_app_bar';
 import { appNavigator } from '../../platform/navigation/navigator';
@@ -90,6 +90,15 @@ function FavoritesBody({ controller }: { controller: FavoriteController }) {
   return <FavoritesList places={places} controller={controller} onRefresh={refresh} />;
 }
 
+// Between the cards and the tab's sides, and room for the floating button after the last one.
+const LIST_STYLE = {
+  marginLeft: w(12),
+  marginRight: w(12),
+  marginTop: h(12),
+  marginBottom: withFabSpace(h(18)),
+};
+const ROW_INSETS = { insetInline: 0 };
+
 function FavoritesList({
   places,
   controller,
@@ -99,45 +108,38 @@ function FavoritesList({
   controller: FavoriteController;
   onRefresh: () => Promise<void>;
 }) {
-  const list = useRef<HTMLDivElement | null>(null);
-  // The virtualiser keeps only the cards near the view in the page, however long the list.
-  const virtualizer = useVirtualizer({
-    count: places.length,
-    getScrollElement: () =>
-      list.current?.closest<HTMLElement>(`[data-testid="${SCROLLER}"]`) ?? null,
-    estimateSize: () => 290,
-    overscan: 3,
-    initialRect: { width: 360, height: 740 },
-    getItemKey: (index) => places[index]?.id ?? index,
-  });
+  const rowKey = useCallback((index: number) => places[index]?.id ?? index, [places]);
   return (
     <PullToRefresh onRefresh={onRefresh} data-testid={SCROLLER}>
-      <Box
-        ref={list}
-        role="list"
-        sx={{
-          position: 'relative',
-          boxSizing: 'border-box',
-          height: virtualizer.getTotalSize(),
-          mx: w(12),
-          mt: h(12),
-          mb: withFabSpace(h(18)),
-        }}
-      >
-        {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            sx={{ position: 'absolute', top: 0, insetInline: 0 }}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            <Item place={places[row.index]!} controller={controller} onSelect={selectPlace} />
-          </Box>
-        ))}
-      </Box>
+      <Cards places={places} controller={controller} rowKey={rowKey} />
     </PullToRefresh>
+  );
+}
+
+/** Only the cards near the view are in the page, however long the list. */
+function Cards({
+  places,
+  controller,
+  rowKey,
+}: {
+  places: Place[];
+  controller: FavoriteController;
+  rowKey: (index: number) => Key;
+}) {
+  // The pull-to-refresh view scrolls the cards.
+  const scroller = useScrollElement();
+  return (
+    <WindowedList
+      scroller={scroller}
+      count={places.length}
+      estimatedRowHeight={290}
+      overscan={3}
+      rowKey={rowKey}
+      rowInsets={ROW_INSETS}
+      style={LIST_STYLE}
+    >
+      {(index) => <Item place={places[index]!} controller={controller} onSelect={selectPlace} />}
+    </WindowedList>
   );
 }
 

@@ -1,5 +1,5 @@
 // A section's places: a virtualised list of place tiles under a centred title.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { alpha, useTheme } from '@mui/material/styles';
 import { preloadFontWeights } from '../../core/font_preload';
@@ -13,6 +13,7 @@ import type { SectionModel } from '../section/section_model';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
+import { WindowedList } from '../../widget/windowed_list';
 import { Item } from '../../widget/palce_item';
 import { appNavigator } from '../../platform/navigation/navigator';
 import { whenIdle } from '../../platform/idle';
@@ -162,74 +163,18 @@ interface PlacesListProps {
 
 const PADDING_START = 12;
 const PADDING_END = 18;
-
-interface Rows {
-  first: number;
-  last: number;
-}
-
-/** The rows between `top` and `top + height` of the list's content, and `extra` either side. */
-function rowsIn(
-  top: number,
-  height: number,
-  rowHeight: number,
-  count: number,
-  extra: number,
-): Rows {
-  const from = top - PADDING_START;
-  return {
-    first: Math.max(0, Math.min(count, Math.floor(from / rowHeight) - extra)),
-    last: Math.max(0, Math.min(count, Math.ceil((from + height) / rowHeight) + extra)),
-  };
-}
+const ROW_INSETS = { left: 12, right: 12 };
+// Taller than the view, so the pull gesture works however few places there are.
+const LIST_STYLE = { minHeight: 'calc(100% + 1px)' };
 
 function PlacesList({ model, tileHeight, onRefresh }: PlacesListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = model?.count ?? 0;
-  const rowHeight = Math.max(1, tileHeight);
-  // Every row has the tile's height, so which rows show follows from the scroll offset alone:
-  // nothing is measured per row. The first frame draws the rows a window's height can show from
-  // the top; the ones just beyond the view follow once it is on screen.
-  const [rows, setRows] = useState<Rows>(() => rowsIn(0, window.innerHeight, rowHeight, count, 0));
-  const hasRows = count > 0;
-  // Until the first frame with rows is painted, tiles are drawn without their pictures.
-  const painted = usePainted(hasRows);
-  const overscan = painted ? OVERSCAN : 0;
-
-  const mounted = useRef(false);
-  useLayoutEffect(() => {
-    const el = scrollRef.current;
-    if (!el) return undefined;
-    const update = () => {
-      const height = el.clientHeight || window.innerHeight;
-      const next = rowsIn(el.scrollTop, height, rowHeight, count, overscan);
-      setRows((old) => (old.first === next.first && old.last === next.last ? old : next));
-    };
-    // A new height, list or overscan places the rows again at once. The first frame reads
-    // nothing (no layout is forced while it commits); scrolls and size changes are read after
-    // layout.
-    if (mounted.current) update();
-    mounted.current = true;
-    el.addEventListener('scroll', update, { passive: true });
-    let reported = false;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            // The first report is the size the first frame was drawn for.
-            if (reported) update();
-            reported = true;
-          });
-    observer?.observe(el);
-    return () => {
-      el.removeEventListener('scroll', update);
-      observer?.disconnect();
-    };
-  }, [rowHeight, count, overscan]);
+  // Until the first frame with rows is painted, tiles are drawn without their pictures, and
+  // only the rows in the view.
+  const painted = usePainted(count > 0);
   const open = useCallback((place: Place) => void openPlaceDetails(place), []);
 
-  const indices: number[] = [];
-  for (let i = rows.first; i < Math.min(count, rows.last); i++) indices.push(i);
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh}>
       <Box
@@ -237,36 +182,25 @@ function PlacesList({ model, tileHeight, onRefresh }: PlacesListProps) {
         data-testid="places-scroll"
         sx={{ height: '100%', overflowY: 'scroll', overscrollBehaviorY: 'contain' }}
       >
-        {count === 0 ? (
+        {!model || count === 0 ? (
           // Taller than the view, so the pull gesture works on the empty page too.
           <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
             <Box sx={{ height: 220 }} />
             <NoItem />
           </Box>
         ) : (
-          <Box
-            role="list"
-            sx={{ position: 'relative', minHeight: 'calc(100% + 1px)' }}
-            style={{ height: PADDING_START + count * rowHeight + PADDING_END }}
+          <WindowedList
+            scroller={scrollRef}
+            count={count}
+            rowHeight={tileHeight}
+            paddingStart={PADDING_START}
+            paddingEnd={PADDING_END}
+            overscan={painted ? OVERSCAN : 0}
+            rowInsets={ROW_INSETS}
+            style={LIST_STYLE}
           >
-            {model &&
-              indices.map((index) => (
-                <div
-                  key={index}
-                  role="listitem"
-                  data-index={index}
-                  style={{
-                    position: 'absolute',
-                    top: 0,
-                    left: 12,
-                    right: 12,
-                    transform: `translateY(${PADDING_START + index * rowHeight}px)`,
-                  }}
-                >
-                  <Item place={model.placeAt(index)} onSelect={open} picture={painted} />
-                </div>
-              ))}
-          </Box>
+            {(index) => <Item place={model.placeAt(index)} onSelect={open} picture={painted} />}
+          </WindowedList>
         )}
       </Box>
     </PullToRefresh>

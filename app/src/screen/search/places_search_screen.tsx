@@ -1,6 +1,5 @@
-// Free-text place search: a debounced query and a virtualised list of place tiles.
+// Free-text place search: a debounced query and a windowed list of place tiles.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -16,6 +15,7 @@ import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
 import { ErrorPage } from '../../widget/status_views';
 import { Item } from '../../widget/palce_item';
+import { WindowedList } from '../../widget/windowed_list';
 import { appNavigator } from '../../platform/navigation/navigator';
 import { whenIdle } from '../../platform/idle';
 import { openPage, preloadPage } from '../../router/pages';
@@ -163,16 +163,10 @@ function Message({ children }: { children: ReactNode }) {
   );
 }
 
+const ROW_INSETS = { left: 16, right: 16 };
+
 function ResultList({ places }: { places: readonly Place[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: places.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ESTIMATED_TILE_PX,
-    overscan: 3,
-    paddingStart: 4,
-    paddingEnd: 16,
-  });
   const open = useCallback((place: Place) => void openPlaceDetails(place), []);
   // A new answer starts at its top.
   useEffect(() => {
@@ -184,25 +178,17 @@ function ResultList({ places }: { places: readonly Place[] }) {
       data-testid="search-results"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
-      <Box role="list" sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            key={row.key}
-            role="listitem"
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 16,
-              right: 16,
-              transform: `translateY(${row.start}px)`,
-            }}
-          >
-            <Item place={places[row.index]!} onSelect={open} />
-          </Box>
-        ))}
-      </Box>
+      <WindowedList
+        scroller={scrollRef}
+        count={places.length}
+        estimatedRowHeight={ESTIMATED_TILE_PX}
+        paddingStart={4}
+        paddingEnd={16}
+        overscan={3}
+        rowInsets={ROW_INSETS}
+      >
+        {(index) => <Item place={places[index]!} onSelect={open} />}
+      </WindowedList>
     </Box>
   );
 }
