@@ -22,8 +22,8 @@ export interface Rows {
 }
 
 /**
- * The rows of a list whose content starts `top` px above the view (negative while the list
- * starts below the view's top) and the view `height` px tall, with `extra` rows either side.
+ * The rows in a view `height` px tall whose top is `top` px below the list's top (negative while
+ * the list starts lower down), and `extra` rows either side.
  */
 export function rowsIn(
   top: number,
