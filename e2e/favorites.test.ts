@@ -2,7 +2,7 @@
 // connection sent once it is back, and a second user who sees and replays nothing of the first.
 import { expect, test } from './fixtures';
 import { DEMO_NAMES } from './pages/demo_city';
-import { HomeSections } from './pages/places';
+import { DetailsPage, HomeSections } from './pages/places';
 import {
   DetailsHeart,
   FavoritesTab,
@@ -210,4 +210,36 @@ test.describe('two tabs of one browser', () => {
     await expect.poll(() => service.favoriteIds(first)).toEqual([liked.id]);
     expect(await service.favoriteIds(second)).toEqual([]);
   });
+});
+
+test('back from a card of a long list returns to the same scroll position', async ({
+  app,
+  page,
+  request,
+}) => {
+  const service = new GuideService(request, app.apiUrl, 'en');
+  const account = await service.freshAccount('fav-long');
+  const restaurants = await service.placesOf(RESTAURANTS);
+  for (const place of restaurants) await service.addFavorite(account, place.id);
+
+  await app.open({ hash: '/login', prefs: { key: 'en' } });
+  await new Shell(page).signIn(account);
+  const tab = new FavoritesTab(page);
+  await tab.open();
+  const list = page.getByTestId('favorites-scroll');
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  // The last card, above the room left for the floating button.
+  const last = tab.cards.last();
+  await expect(last).toBeInViewport();
+  const name = (await last.getAttribute('aria-label'))!;
+  expect(restaurants.map((p) => p.name)).toContain(name);
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  expect(scrolled).toBeGreaterThan(0);
+
+  await tab.card(name).getByRole('button', { name, exact: true }).click();
+  const details = new DetailsPage(page);
+  await expect(details.title(name)).toBeVisible();
+  await details.back();
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+  await expect(tab.card(name)).toBeInViewport();
 });

@@ -96,4 +96,33 @@ test.describe('place search', () => {
     await expect(search.text('There is no data')).toBeVisible();
     await expect(search.results).toHaveCount(0);
   });
+
+  test('a new answer starts at its top, and back from a result returns to where the list was', async ({
+    app,
+    page,
+  }) => {
+    await app.open({ hash: '/PlacesSearchScreen' });
+    const search = new SearchPage(page);
+    const list = page.getByTestId('search-results');
+    await search.field.fill('مطعم');
+    await search.field.press('Enter');
+    await expect(search.result('مطعم الياسمين')).toBeVisible();
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    const last = search.result('مطعم ركن الريحان');
+    await expect(last).toBeInViewport();
+    const scrolled = await list.evaluate((el) => el.scrollTop);
+    expect(scrolled).toBeGreaterThan(0);
+
+    await last.getByRole('button').click();
+    const details = new DetailsPage(page);
+    await expect(details.title('مطعم ركن الريحان')).toBeVisible();
+    await details.back();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(last).toBeInViewport();
+
+    await search.field.fill('مقهى');
+    await search.field.press('Enter');
+    await expect(search.result('مقهى الفنجان الذهبي')).toBeInViewport();
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+  });
 });

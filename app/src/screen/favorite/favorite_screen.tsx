@@ -1,6 +1,6 @@
 // The favorites tab: the signed-in user's favorite places as cards, from the service or, without
 // a connection, from the device.
-import { useCallback, useState, type Key, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useTheme } from '@mui/material/styles';
@@ -108,26 +108,19 @@ function FavoritesList({
   controller: FavoriteController;
   onRefresh: () => Promise<void>;
 }) {
-  const rowKey = useCallback((index: number) => places[index]?.id ?? index, [places]);
   return (
     <PullToRefresh onRefresh={onRefresh} data-testid={SCROLLER}>
-      <Cards places={places} controller={controller} rowKey={rowKey} />
+      <Cards places={places} controller={controller} />
     </PullToRefresh>
   );
 }
 
 /** Only the cards near the view are in the page, however long the list. */
-function Cards({
-  places,
-  controller,
-  rowKey,
-}: {
-  places: Place[];
-  controller: FavoriteController;
-  rowKey: (index: number) => Key;
-}) {
+function Cards({ places, controller }: { places: Place[]; controller: FavoriteController }) {
   // The pull-to-refresh view scrolls the cards.
   const scroller = useScrollElement();
+  // A card stays the same element while the ones before it come and go.
+  const rowKey = useCallback((index: number) => places[index]?.id ?? index, [places]);
   return (
     <WindowedList
       scroller={scroller}
