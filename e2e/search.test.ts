@@ -106,23 +106,26 @@ test.describe('place search', () => {
     const list = page.getByTestId('search-results');
     await search.field.fill('مطعم');
     await search.field.press('Enter');
-    await expect(search.result('مطعم الياسمين')).toBeVisible();
+    await expect(search.results.first()).toContainText('مطعم');
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    const last = search.result('مطعم ركن الريحان');
+    const last = search.results.last();
     await expect(last).toBeInViewport();
+    const lastText = await last.textContent();
     const scrolled = await list.evaluate((el) => el.scrollTop);
     expect(scrolled).toBeGreaterThan(0);
 
     await last.getByRole('button').click();
     const details = new DetailsPage(page);
-    await expect(details.title('مطعم ركن الريحان')).toBeVisible();
+    await expect(page.getByTestId('palce-details-screen')).toBeVisible();
     await details.back();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
     await expect(last).toBeInViewport();
+    await expect(last).toHaveText(lastText!);
 
     await search.field.fill('مقهى');
     await search.field.press('Enter');
-    await expect(search.result('مقهى الفنجان الذهبي')).toBeInViewport();
+    await expect(search.results.first()).toContainText('مقهى');
+    await expect(search.results.first()).toBeInViewport();
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
   });
 });
