@@ -1,4 +1,4 @@
-import { useRef, useState, type Key } from 'react';
+import { useLayoutEffect, useRef, useState, type Key } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rowsIn, WindowedList, type WindowedListProps } from './windowed_list';
@@ -90,6 +90,28 @@ describe('WindowedList', () => {
 
     scrollTo(1_000_000);
     expect(drawn()).toEqual([]);
+  });
+
+  it('follows a scroll made as soon as the list is drawn, before its scroller is painted', () => {
+    // As a person flinging a list that has just arrived: the scroll comes before the effects
+    // that run after the frame.
+    function ScrolledAtOnce() {
+      const scroller = useRef<HTMLDivElement>(null);
+      useLayoutEffect(() => {
+        const el = scroller.current!;
+        el.scrollTop = 2000;
+        el.dispatchEvent(new Event('scroll'));
+      }, []);
+      return (
+        <div ref={scroller} data-testid="scroller">
+          <WindowedList scroller={scroller} count={100} rowHeight={100} rowInsets={{}}>
+            {(index) => `row ${index}`}
+          </WindowedList>
+        </div>
+      );
+    }
+    render(<ScrolledAtOnce />);
+    expect(drawn()).toEqual(names(26).slice(20));
   });
 
   it('places the rows again when their height changes, keeping the scroll offset', () => {

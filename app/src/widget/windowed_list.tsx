@@ -111,26 +111,28 @@ export function useWindowedRows({
     mounted.current = true;
   }, [scroller, list, height, count, overscan, paddingStart]);
 
-  // After the commit, once a scroller the list sits in has its ref.
+  // Scrolls are caught on the document on their way to the scroller: a scroller that holds the
+  // list gets its ref only after the list's own effects have run, and a scroll in between must
+  // not be missed.
+  useLayoutEffect(() => {
+    const doc = list?.current?.ownerDocument ?? document;
+    const scrolled = (event: Event) => {
+      if (event.target === (isRef(scroller) ? scroller.current : scroller)) place.current(false);
+    };
+    doc.addEventListener('scroll', scrolled, { capture: true, passive: true });
+    return () => doc.removeEventListener('scroll', scrolled, { capture: true });
+  }, [scroller, list]);
   useEffect(() => {
     const el = isRef(scroller) ? scroller.current : scroller;
-    if (!el) return undefined;
-    const scrolled = () => place.current(false);
-    el.addEventListener('scroll', scrolled, { passive: true });
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
     let reported = false;
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => {
-            // The first report is the size the first frame was drawn for.
-            if (reported) place.current(true);
-            reported = true;
-          });
-    observer?.observe(el);
-    return () => {
-      el.removeEventListener('scroll', scrolled);
-      observer?.disconnect();
-    };
+    const observer = new ResizeObserver(() => {
+      // The first report is the size the list was drawn for.
+      if (reported) place.current(true);
+      reported = true;
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [scroller]);
   return { first: Math.min(rows.first, count), last: Math.min(rows.last, count) };
 }
