@@ -187,6 +187,22 @@ export async function startService(input: {
     console.log(
       'taskset not found (Debian: apt-get install util-linux): the service is NOT pinned to one core',
     );
+  const settings: Record<string, string> = {
+    LOG_LEVEL: input.logLevel ?? 'info',
+    LOGIN_LIMIT_PER_ADDRESS: '100000',
+    LOGIN_LIMIT_PER_ACCOUNT_ADDRESS: '100000',
+    LOGIN_LIMIT_PER_ACCOUNT: '100000',
+    // Every bench client comes from loopback: one address opening as many sockets as its load needs.
+    MAX_CONNECTIONS_PER_ADDRESS: '0',
+    ...input.env,
+  };
+  // The service as `npm start -w server` runs it (src/main.ts, every plugin, JSON log lines at
+  // info unless set here); the root `npm start` logs warnings only, which costs less.
+  console.log(
+    `service: src/main.ts as \`npm start -w server\` runs it, with ${Object.entries(settings)
+      .map(([name, value]) => `${name}=${value}`)
+      .join(' ')}`,
+  );
   const children: ChildProcess[] = [];
   const origins: string[] = [];
   for (let i = 0; i < instances; i++) {
@@ -197,14 +213,8 @@ export async function startService(input: {
       env: {
         DATABASE_PATH: databasePath,
         STORAGE_DIR: storageDir,
-        LOG_LEVEL: input.logLevel ?? 'info',
-        LOGIN_LIMIT_PER_ADDRESS: '100000',
-        LOGIN_LIMIT_PER_ACCOUNT_ADDRESS: '100000',
-        LOGIN_LIMIT_PER_ACCOUNT: '100000',
-        // Every bench client comes from loopback: one address opening as many sockets as its load needs.
-        MAX_CONNECTIONS_PER_ADDRESS: '0',
         ...(input.databaseUrl ? { DATABASE_URL: input.databaseUrl } : {}),
-        ...input.env,
+        ...settings,
       },
     });
     children.push(child);

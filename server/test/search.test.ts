@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/open.ts';
 import { placeFolds } from '../src/search/folds.ts';
+import { SEARCH_COUNTS_MAX_AGE_MS } from '../src/data/search_results.ts';
 
 let t: TestApp;
 
@@ -218,6 +219,34 @@ describe('places written by another program', () => {
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a search asked for again', () => {
+  const viewerOf = async (id: string) =>
+    json<{ places: { id: string; viewer: string }[] }>(
+      await t.app.inject({ method: 'GET', url: `/api/places?q=${encodeURIComponent('مقهى')}` }),
+    ).places.find((p) => p.id === id)?.viewer;
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('gives old counts once more while it builds the new answer, then the new one', async () => {
+    const before = Number(await viewerOf('4'));
+    await t.app.inject({ method: 'GET', url: '/api/gallery/4' });
+    t.app.viewCounts.flush();
+    t.advance(SEARCH_COUNTS_MAX_AGE_MS);
+    expect(Number(await viewerOf('4'))).toBe(before);
+    await nextTurn();
+    expect(Number(await viewerOf('4'))).toBe(before + 1);
+  });
+
+  it('shows a catalogue edit at the next ask', async () => {
+    await viewerOf('4');
+    sqliteDb(t.app).prepare('UPDATE places SET approved = 0 WHERE id = 4').run();
+    try {
+      expect(await viewerOf('4')).toBeUndefined();
+    } finally {
+      sqliteDb(t.app).prepare('UPDATE places SET approved = 1 WHERE id = 4').run();
     }
   });
 });

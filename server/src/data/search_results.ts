@@ -24,17 +24,29 @@ export class RememberedLists {
   ) {}
 
   get(key: string, version: number | string, live: string): PlaceList | null {
+    const found = this.lookup(key, version, live);
+    return found && !found.stale ? found.list : null;
+  }
+
+  /**
+   * The list remembered for `key` under this `version`, and whether its counts are older than
+   * they may be (a caller may serve it once more while it builds the next).
+   */
+  lookup(
+    key: string,
+    version: number | string,
+    live: string,
+  ): { list: PlaceList; stale: boolean } | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
     this.entries.delete(key);
-    if (
-      entry.version !== version ||
-      (entry.live !== live && this.now() - entry.at >= this.maxAgeMs)
-    )
-      return null;
+    if (entry.version !== version) return null;
     // Asked again: the most recent now.
     this.entries.set(key, entry);
-    return entry.list;
+    return {
+      list: entry.list,
+      stale: entry.live !== live && this.now() - entry.at >= this.maxAgeMs,
+    };
   }
 
   set(key: string, version: number | string, live: string, list: PlaceList): void {

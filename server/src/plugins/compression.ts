@@ -96,7 +96,11 @@ export default fp(
       const type = reply.getHeader('content-type');
       if (typeof type !== 'string' || !type.startsWith('application/json'))
         return done(null, payload);
-      const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      // A text has at least as many bytes as characters: a long one needs no counting here.
+      const size =
+        typeof payload === 'string' && payload.length < COMPRESS_MIN_BYTES
+          ? Buffer.byteLength(payload)
+          : payload.length;
       if (size < COMPRESS_MIN_BYTES) return done(null, payload);
       addVary(reply, 'Accept-Encoding');
       const encoding = preferredEncoding(request.headers['accept-encoding']);
@@ -107,7 +111,7 @@ export default fp(
         reply.removeHeader('content-length');
         done(null, compressed);
       };
-      if (size <= SYNC_MAX_BYTES) return send(compressSync(body, encoding));
+      if (body.length <= SYNC_MAX_BYTES) return send(compressSync(body, encoding));
       compress(body, encoding).then(send, (error: Error) => done(error));
     });
   },

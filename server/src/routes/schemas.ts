@@ -54,20 +54,24 @@ export function listAnswer(key: string, item: object) {
 }
 
 /**
- * An envelope around a list that is already JSON (place lists are rendered by the data layer),
- * as the UTF-8 bytes sent: encoded here once, not measured and encoded again on the way out.
+ * An envelope around a list that is already JSON (place lists are rendered by the data layer):
+ * text around text, or bytes around bytes.
  */
-export function listEnvelope(key: string, listJson: string | Buffer, message: string): Buffer {
+export function listEnvelope(key: string, listJson: string, message: string): string;
+export function listEnvelope(
+  key: string,
+  listJson: string | Buffer,
+  message: string,
+): string | Buffer;
+export function listEnvelope(
+  key: string,
+  listJson: string | Buffer,
+  message: string,
+): string | Buffer {
   const head = `{"${key}":`;
   const tail = `,"success":true,"message":${JSON.stringify(message)}}`;
-  if (typeof listJson === 'string') return Buffer.from(head + listJson + tail);
-  const tailBytes = Buffer.from(tail);
-  const out = Buffer.allocUnsafe(head.length + listJson.length + tailBytes.length);
-  // The key is ASCII; the list is copied as it is.
-  const at = out.write(head, 0, 'latin1');
-  listJson.copy(out, at);
-  tailBytes.copy(out, at + listJson.length);
-  return out;
+  if (typeof listJson === 'string') return head + listJson + tail;
+  return Buffer.concat([Buffer.from(head), listJson, Buffer.from(tail)]);
 }
 
 /** Which message a failed check of each field answers with (`''` for the body as a whole). */

@@ -45,6 +45,8 @@ export class SqliteCatalogue implements CatalogueRepository {
   private readonly sectionLists: Record<Language, SectionListCache>;
   private readonly searches: RememberedLists;
   private readonly recentTerms = new Map<string, string | null>();
+  /** Stale searches waiting to be built again, in the order they were found stale. */
+  private readonly refreshing = new Map<string, () => void>();
 
   constructor(
     private readonly db: Db,
@@ -210,24 +212,61 @@ export class SqliteCatalogue implements CatalogueRepository {
     if (terms === null) return { json: '[]' };
     let match = `{name city address description} : (${terms})`;
     if (sectionId !== null) match += ` AND section : "s${sectionId}"`;
-    // Anonymous answers are the same for everyone who asks the same: remembered a while.
+    if (userId !== null) return { json: this.lists.render(this.search(match, userId), lang) };
+    // Anonymous answers are the same for everyone who asks the same: remembered a while. One
+    // whose counts are too old is given once more while the next is built after this turn:
+    // searches remembered together grow old together, and building them all at the next asks
+    // would hold every other request up at once.
     const key = `${lang} ${match}`;
-    const version = userId === null ? this.lists.catalogueVersion() : 0;
-    const live = userId === null ? this.lists.liveVersion() : '';
-    if (userId === null) {
-      const known = this.searches.get(key, version, live);
-      if (known) return known;
-    }
-    const rows = this.searchStmt.all({
+    const found = this.searches.lookup(
+      key,
+      this.lists.catalogueVersion(),
+      this.lists.liveVersion(),
+    );
+    if (found?.stale) this.refreshSearch(key, match, lang);
+    return found?.list ?? this.rememberSearch(key, match, lang);
+  }
+
+  private search(match: string, userId: number | null): LiveRow[] {
+    return this.searchStmt.all({
       user: userId ?? 0,
       match,
       window: SEARCH_RANK_WINDOW,
       limit: SEARCH_RESULT_LIMIT,
     });
-    if (userId !== null) return { json: this.lists.render(rows, lang) };
-    const list: PlaceList = { json: this.lists.render(rows, lang), shared: true };
+  }
+
+  private rememberSearch(key: string, match: string, lang: Language): PlaceList {
+    // Read before the rows, so a change made meanwhile leaves the entry stale.
+    const version = this.lists.catalogueVersion();
+    const live = this.lists.liveVersion();
+    const list: PlaceList = {
+      json: this.lists.render(this.search(match, null), lang),
+      shared: true,
+    };
     this.searches.set(key, version, live, list);
     return list;
+  }
+
+  /** Builds stale searches again one per turn of the event loop, each once however often asked. */
+  private refreshSearch(key: string, match: string, lang: Language): void {
+    if (this.refreshing.has(key)) return;
+    this.refreshing.set(key, () => this.rememberSearch(key, match, lang));
+    if (this.refreshing.size === 1) setImmediate(() => this.refreshNext());
+  }
+
+  private refreshNext(): void {
+    const next = this.refreshing.entries().next();
+    if (next.done) return;
+    const [key, rebuild] = next.value;
+    try {
+      rebuild();
+    } catch {
+      // A busy or failed build leaves the old answer; the next ask tries again.
+    } finally {
+      this.refreshing.delete(key);
+      if (this.refreshing.size > 0) setImmediate(() => this.refreshNext());
+    }
   }
 
   /** The match terms of a search text; people ask the same few texts again and again. */

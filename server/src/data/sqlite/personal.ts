@@ -10,8 +10,9 @@ import {
   type PlaceListRenderer,
 } from './places.ts';
 
-/** Favorites lists remembered at most (a long one is tens of kilobytes). */
-const REMEMBERED_FAVORITES = 256;
+/** Favorites lists remembered at most (a long one is tens of kilobytes, kept twice: as a list
+ * and as the answer's bytes). */
+const REMEMBERED_FAVORITES = 128;
 
 export class SqlitePersonal implements PersonalRepository {
   private readonly favoritesStmt;

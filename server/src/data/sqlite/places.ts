@@ -46,17 +46,21 @@ const SLICE = 2000;
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * Renders place lists as JSON, in UTF-8 bytes ready to send. Reading and encoding every column
- * of a thousand places costs far more than the answer is worth, so each place's fixed part is
- * encoded once (as bytes: texts in Arabic would otherwise be encoded again on every answer) and
- * kept until the catalogue version moves; only views and ratings are read per request. The
- * fixed keys come first in a Place, so a cached prefix plus the live tail is the whole record.
- * The cache holds at most every approved place of the catalogue, which is what it is for: a cap
+ * Renders place lists as JSON text. Reading and encoding every column of a thousand places
+ * costs far more than the answer is worth, so each place's fixed part is encoded once and kept
+ * until the catalogue version moves; only views and ratings are read per request. The fixed
+ * keys come first in a Place, so a cached prefix plus the live tail is the whole record. The
+ * cache holds at most every approved place of the catalogue, which is what it is for: a cap
  * below that would empty it and read it again on every long list.
+ *
+ * Lists are texts, not bytes: an answer built per request dies young on the JavaScript heap,
+ * where collecting it is cheap, while a large buffer per answer makes the collector run a full
+ * collection every few seconds. Answers kept for many requests are encoded once where they
+ * are kept (`CachedBody`).
  */
 export class PlaceListRenderer {
   /** Per language: a place's id to its fixed part in that language. */
-  private fragments: Record<Language, Map<number, Buffer>> = { ar: new Map(), en: new Map() };
+  private fragments: Record<Language, Map<number, string>> = { ar: new Map(), en: new Map() };
   private version = -1;
   private liveChanges = 0;
   private readonly dataVersionStmt;
@@ -101,7 +105,7 @@ export class PlaceListRenderer {
   }
 
   /** The fixed parts in `lang` of the current catalogue version (new maps when it moved). */
-  private current(lang: Language): Map<number, Buffer> {
+  private current(lang: Language): Map<number, string> {
     const version = this.catalogueVersion();
     if (version !== this.version) {
       // Replaced, not cleared: a list being built keeps the map it started with.
@@ -111,11 +115,11 @@ export class PlaceListRenderer {
     return this.fragments[lang];
   }
 
-  private fill(fragments: Map<number, Buffer>, rows: LiveRow[], lang: Language): void {
+  private fill(fragments: Map<number, string>, rows: LiveRow[], lang: Language): void {
     const missing = rows.filter((r) => !fragments.has(r[0])).map((r) => r[0]);
     if (missing.length === 0) return;
     for (const row of this.staticStmt.all(JSON.stringify(missing)))
-      fragments.set(row.id, Buffer.from(fixedPart(row, lang)));
+      fragments.set(row.id, fixedPart(row, lang));
   }
 
   /** One place's record from its counts and its cached fixed part; null when it is gone. */
@@ -123,72 +127,43 @@ export class PlaceListRenderer {
     const fragments = this.current(lang);
     this.fill(fragments, [row], lang);
     if (!fragments.has(row[0])) return null;
-    return JSON.parse(encodeRecords(fragments, [row], '', '').toString('utf8')) as PlaceRecord;
+    return JSON.parse(join(fragments, [row])) as PlaceRecord;
   }
 
-  render(rows: LiveRow[], lang: Language): Buffer {
+  render(rows: LiveRow[], lang: Language): string {
     const fragments = this.current(lang);
     this.fill(fragments, rows, lang);
-    return encodeRecords(fragments, rows, '[', ']');
+    return `[${join(fragments, rows)}]`;
   }
 
   /** `render` for a long list, a slice per turn of the event loop. */
-  async renderInSlices(rows: LiveRow[], lang: Language): Promise<Buffer> {
+  async renderInSlices(rows: LiveRow[], lang: Language): Promise<string> {
     const fragments = this.current(lang);
-    const parts: Buffer[] = [];
+    const parts: string[] = [];
     for (let from = 0; from < rows.length; from += SLICE) {
       if (from > 0) await nextTurn();
       const slice = rows.slice(from, from + SLICE);
       this.fill(fragments, slice, lang);
-      const bytes = encodeRecords(fragments, slice, '', '');
-      if (bytes.length === 0) continue;
-      if (parts.length > 0) parts.push(SEPARATOR);
-      parts.push(bytes);
+      const text = join(fragments, slice);
+      if (text !== '') parts.push(text);
     }
-    return Buffer.concat([OPEN, ...parts, CLOSE]);
+    return `[${parts.join(',')}]`;
   }
 }
 
-const OPEN = Buffer.from('[');
-const CLOSE = Buffer.from(']');
-const SEPARATOR = Buffer.from(',');
-const COMMA = 0x2c;
-
-/**
- * `open`, the records of `rows` whose fixed part is known (a place gone meanwhile is left out)
- * separated by commas, then `close`. `open` and `close` are ASCII.
- */
-function encodeRecords(
-  fragments: Map<number, Buffer>,
-  rows: LiveRow[],
-  open: string,
-  close: string,
-): Buffer {
-  const fixed: Buffer[] = [];
-  // The live keys are digits, quotes and names: ASCII, one byte per character.
-  const tails: string[] = [];
-  let length = open.length + close.length;
+/** The records of `rows` whose fixed part is known (a place gone meanwhile is left out). */
+function join(fragments: Map<number, string>, rows: LiveRow[]): string {
+  const parts: string[] = [];
   for (const [id, viewer, ratingSum, ratingsCount, userRating] of rows) {
-    const part = fragments.get(id);
-    if (part === undefined) continue;
+    const fixed = fragments.get(id);
+    if (fixed === undefined) continue;
     const avg = average(ratingSum, ratingsCount);
-    const tail =
-      `,"viewer":"${viewer}","rating_avg":${avg === null ? 'null' : avg},` +
-      `"ratings_count":${ratingsCount},"user_rating":${userRating ?? 'null'}}`;
-    fixed.push(part);
-    tails.push(tail);
-    length += part.length + tail.length;
+    parts.push(
+      `${fixed},"viewer":"${viewer}","rating_avg":${avg === null ? 'null' : avg},` +
+        `"ratings_count":${ratingsCount},"user_rating":${userRating ?? 'null'}}`,
+    );
   }
-  if (fixed.length > 1) length += fixed.length - 1;
-  const out = Buffer.allocUnsafe(length);
-  let at = out.write(open, 0, 'latin1');
-  for (let i = 0; i < fixed.length; i++) {
-    if (i > 0) out[at++] = COMMA;
-    at += fixed[i]!.copy(out, at);
-    at += out.write(tails[i]!, at, 'latin1');
-  }
-  out.write(close, at, 'latin1');
-  return out;
+  return parts.join(',');
 }
 
 /** The record's first twelve keys as JSON, without the closing brace. */
