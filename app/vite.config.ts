@@ -80,5 +80,16 @@ export default defineConfig({
   // A taken port is an error: a dev server moved elsewhere is an origin the service refuses.
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: false },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 600,
+    // The page's own files are preloaded from the HTML; a chunk fetched later (the next screen,
+    // while the splash shows) is not given a link per file it imports: adding those links (some
+    // thirty for the dashboard) holds the thread for over 100 ms on a slow phone, and its
+    // imports are found as fast once it arrives, from the local files or the offline shell.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : []),
+    },
+  },
 });
