@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism, getPriority, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword } from '../server/src/auth/passwords.ts';
@@ -198,10 +198,13 @@ export async function startService(input: {
   };
   // The service as `npm start -w server` runs it (src/main.ts, every plugin, JSON log lines at
   // info unless set here); the root `npm start` logs warnings only, which costs less.
+  // A bench started under `nice` (the service inherits it) says so: on a shared machine it
+  // measures the service more than its neighbours on the same core.
+  const niceness = getPriority();
   console.log(
     `service: src/main.ts as \`npm start -w server\` runs it, with ${Object.entries(settings)
       .map(([name, value]) => `${name}=${value}`)
-      .join(' ')}`,
+      .join(' ')}${niceness === 0 ? '' : `; service and load generator at nice ${niceness}`}`,
   );
   const children: ChildProcess[] = [];
   const origins: string[] = [];
