@@ -88,6 +88,11 @@ async function openSection(built: ServedBuild): Promise<{ page: Page; firstTiles
   await page.waitForFunction(
     () => (window as unknown as { bench: { firstTileAt: number | null } }).bench.firstTileAt,
   );
+  // The first places can be drawn while the rest of the answer is still arriving; its timing
+  // entry appears once the answer is complete.
+  await page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((e) => e.name.includes('/api/places')),
+  );
   const firstTilesMs = await page.evaluate(() => {
     const entry = performance
       .getEntriesByType('resource')
