@@ -269,7 +269,19 @@ describe('answers and failures', () => {
     // outcome.
     for (const inSlices of [false, true])
       await expectOutcome(ApiService.get('/hop', false, null, undefined, { inSlices }), outcome);
-    if (streamed) await expectOutcome(readStream(ApiService.getStream('/hop')), outcome);
+    if (streamed) {
+      await expectOutcome(readStream(ApiService.getStream('/hop')), outcome);
+      // Where a browser would take a long answer in at once, it is read as a stream in slices.
+      vi.stubGlobal('XMLHttpRequest', class {});
+      try {
+        await expectOutcome(
+          ApiService.get('/hop', false, null, undefined, { inSlices: true }),
+          outcome,
+        );
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    }
   });
 
   async function expectOutcome(call: Promise<JsonMap>, outcome: Outcome): Promise<void> {

@@ -424,6 +424,8 @@ export class ApiService {
               // The body is read under the same watchdog, each piece keeping it alive.
               if (isStream(answer.data))
                 answer.data = await readTextInSlices(answer.data).catch((error: unknown) => {
+                  // An accepted answer cut off half-way: a lost connection (its body is spent).
+                  answer.data = null;
                   throw new AxiosError(
                     error instanceof Error ? error.message : String(error),
                     AxiosError.ERR_NETWORK,
