@@ -76,6 +76,23 @@ export function PlacesMapScreen() {
   const view = useRx(state.view);
   const selected = useRx(state.selectedSectionId);
   const reload = useCallback(() => void state.load(), [state]);
+  // The same element while the language stays: the bar is not drawn again when the pins come.
+  const refresh = useMemo(
+    () => (
+      <Tooltip title={t('places_map_refresh')}>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label={t('places_map_refresh')}
+          onClick={reload}
+          sx={{ width: 48, height: 48 }}
+        >
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+    ),
+    [t, reload],
+  );
 
   let body;
   if (view.loading) {
@@ -123,22 +140,7 @@ export function PlacesMapScreen() {
       data-testid="places-map-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <PageAppBar
-        title={t('places_map_title')}
-        action={
-          <Tooltip title={t('places_map_refresh')}>
-            <IconButton
-              color="inherit"
-              edge="end"
-              aria-label={t('places_map_refresh')}
-              onClick={reload}
-              sx={{ width: 48, height: 48 }}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        }
-      />
+      <PageAppBar title={t('places_map_title')} action={refresh} />
       {body}
     </Box>
   );
