@@ -115,6 +115,7 @@ const PROBES = `
 `;
 
 interface Probe {
+  firstPlaces: number;
   lastPlaces: number;
   lastMarkerChange: number;
   markerChanges: number[];
@@ -123,16 +124,14 @@ interface Probe {
 
 const probe = (page: Page) =>
   page.evaluate(() => {
-    const bench = (window as unknown as { __bench: Omit<Probe, 'lastPlaces'> }).__bench;
-    // When the last byte of the last places answer arrived.
-    const lastPlaces = Math.max(
-      0,
-      ...performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/api/places'))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd),
-    );
-    return { ...bench, lastPlaces };
+    const bench = (window as unknown as { __bench: Omit<Probe, 'firstPlaces' | 'lastPlaces'> })
+      .__bench;
+    // When the last byte of the first and of the last places answer arrived.
+    const ends = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/api/places'))
+      .map((e) => (e as PerformanceResourceTiming).responseEnd);
+    return { ...bench, firstPlaces: Math.min(...ends), lastPlaces: Math.max(0, ...ends) };
   });
 
 async function throttledPage(appUrl: string) {
@@ -164,6 +163,8 @@ interface MapRun {
   settledMs: number;
   /** Longest task from the last list's answer to the markers settled. */
   loadTaskMs: number;
+  /** The same from the first list's answer: the map is made while the catalogue still comes. */
+  catalogueTaskMs: number;
   /** Longest task during the scripted pan and zoom. */
   panTaskMs: number;
   /** JS heap once the markers settled, after a collection. */
@@ -187,6 +188,9 @@ async function mapRun(appUrl: string): Promise<MapRun> {
     // The first markers on screen after the data.
     const drawnAt = loaded.markerChanges.find((t) => t >= dataAt) ?? loaded.lastMarkerChange;
     const loadTasks = loaded.longTasks.filter((t) => t.start >= wireAt).map((t) => t.ms);
+    const catalogueTasks = loaded.longTasks
+      .filter((t) => t.start >= loaded.firstPlaces)
+      .map((t) => t.ms);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -223,6 +227,7 @@ async function mapRun(appUrl: string): Promise<MapRun> {
       drawnAfterWireMs: drawnAt - wireAt,
       settledMs: loaded.lastMarkerChange - dataAt,
       loadTaskMs: worst(loadTasks),
+      catalogueTaskMs: worst(catalogueTasks),
       panTaskMs: worst(panTasks),
       heapMb: heap.usedSize / 2 ** 20,
     };
@@ -243,6 +248,7 @@ async function benchMap(appUrl: string, pins: number, heapBudgetMb: number | nul
   const wire = figure((r) => r.drawnAfterWireMs);
   const settled = figure((r) => r.settledMs);
   const load = figure((r) => r.loadTaskMs);
+  const catalogue = figure((r) => r.catalogueTaskMs);
   const pan = figure((r) => r.panTaskMs);
   const heap = figure((r) => r.heapMb);
   const shown = runs.map((r) => r.onScreen).join(', ');
@@ -260,6 +266,9 @@ async function benchMap(appUrl: string, pins: number, heapBudgetMb: number | nul
   );
   console.log(
     `  longest task from the last list's answer to the markers settled: median ${load.median.toFixed(0)} ms, max ${load.max.toFixed(0)} ms — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${verdict(load.median, BUDGET_LONG_TASK_MS)} (max ${verdict(load.max, BUDGET_LONG_TASK_MS)})`,
+  );
+  console.log(
+    `  longest task from the first list's answer to the markers settled (the map is made while the catalogue comes): median ${catalogue.median.toFixed(0)} ms, max ${catalogue.max.toFixed(0)} ms — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${verdict(catalogue.median, BUDGET_LONG_TASK_MS)} (max ${verdict(catalogue.max, BUDGET_LONG_TASK_MS)})`,
   );
   console.log(
     `  longest task during pan and zoom: median ${pan.median.toFixed(0)} ms, max ${pan.max.toFixed(0)} ms — budget ≤ ${BUDGET_LONG_TASK_MS} ms — ${verdict(pan.median, BUDGET_LONG_TASK_MS)} (max ${verdict(pan.max, BUDGET_LONG_TASK_MS)})`,

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../apiservice/api_json';
 import { ApiException } from '../../core/api/api_exception';
-import { GuideRepository } from '../../data/repositories/guide_repository';
+import { GuideRepository, type CatalogueOptions } from '../../data/repositories/guide_repository';
 import { MapViewKey } from '../../platform/map/map_view';
 import { memoryMaps, MemoryMapView } from '../../platform/map/memory_map';
 import { Navigator } from '../../platform/navigation/navigator';
@@ -15,10 +15,16 @@ import { PlacesMapScreen } from './places_map_screen';
 /** Answers the catalogue from a list the test sets; the rules of reading it are tested in node. */
 class CatalogueStub extends GuideRepository {
   answers: (JsonMap | Error)[] = [];
-  override async fetchSectionsWithNestedPlaces(): Promise<JsonMap> {
+  /** Where given, each section is handed over first and the answer waits for this. */
+  held: Promise<void> | null = null;
+  override async fetchSectionsWithNestedPlaces(options: CatalogueOptions = {}): Promise<JsonMap> {
     const next = this.answers.shift();
     if (!next) throw new Error('no answer prepared');
     if (next instanceof Error) throw next;
+    if (this.held) {
+      for (const section of next['section'] as JsonMap[]) options.onSection?.(section);
+      await this.held;
+    }
     return next;
   }
 }
@@ -85,6 +91,28 @@ describe('PlacesMapScreen', () => {
     expect(screen.getByRole('button', { name: 'Cafés' })).toHaveAttribute('aria-pressed', 'true');
     await userEvent.click(screen.getByRole('button', { name: 'Cafés' }));
     expect(screen.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('makes the map from the sections read under the spinner, and the loaded view keeps it', async () => {
+    let release!: () => void;
+    repository.held = new Promise<void>((resolve) => (release = resolve));
+    repository.answers = [catalogue(cafes, fuel)];
+    open();
+    await waitFor(() => expect(memoryMaps).toHaveLength(1));
+    expect(screen.getByRole('progressbar')).toBeVisible();
+    expect(screen.getByTestId('map-view').closest('[aria-hidden="true"]')).not.toBeNull();
+    expect(markerIds()).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Cafés' })).toBeNull();
+
+    release();
+    await waitFor(() => expect(markerIds()).toEqual(['p_7', 'p_8']));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByTestId('map-view').closest('[aria-hidden="true"]')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cafés' })).toBeVisible();
+    expect(memoryMaps).toHaveLength(1);
+    await waitFor(() =>
+      expect(memoryMaps[0]!.moves[0]).toMatchObject({ kind: 'bounds', inset: 56 }),
+    );
   });
 
   it('shows a failure with its text, and the retry loads again', async () => {

@@ -1,5 +1,6 @@
 // Every place with usable coordinates on one map, coloured by section, filtered by chips.
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -74,6 +75,7 @@ export function PlacesMapScreen() {
   }, [state]);
   useLanguageSwitch(() => state.refetch());
   const view = useRx(state.view);
+  const preview = useRx(state.preview);
   const selected = useRx(state.selectedSectionId);
   const reload = useCallback(() => void state.load(), [state]);
   // The same element while the language stays: the bar is not drawn again when the pins come.
@@ -96,13 +98,46 @@ export function PlacesMapScreen() {
 
   let body;
   if (view.loading) {
+    // While the catalogue comes, its chips and map are made under the spinner from what has
+    // been read, hidden: the loaded view then takes them over instead of making them anew.
     body = (
-      <Centre>
-        <CircularProgress
-          sx={{ color: theme.colorScheme.primary }}
-          aria-label={t('places_map_title')}
-        />
-      </Centre>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          position: 'relative',
+        }}
+      >
+        {preview && (
+          <Box
+            aria-hidden
+            inert
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: 'hidden',
+            }}
+          >
+            <ChipStrip state={state} sections={preview.sections} selected={selected} />
+            <MapArea
+              state={state}
+              pins={preview.first ? [preview.first] : NO_PINS}
+              all={NO_MARKERS}
+              selected={null}
+            />
+          </Box>
+        )}
+        <Centre overlay>
+          <CircularProgress
+            sx={{ color: theme.colorScheme.primary }}
+            aria-label={t('places_map_title')}
+          />
+        </Centre>
+      </Box>
     );
   } else if (view.error !== null) {
     body = (
@@ -128,9 +163,27 @@ export function PlacesMapScreen() {
     );
   } else {
     body = (
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <ChipStrip state={state} sections={view.sections} selected={selected} />
-        <MapArea state={state} pins={view.pins} all={view.markers} selected={selected} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          position: 'relative',
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            visibility: 'visible',
+          }}
+        >
+          <ChipStrip state={state} sections={view.sections} selected={selected} />
+          <MapArea state={state} pins={view.pins} all={view.markers} selected={selected} />
+        </Box>
       </Box>
     );
   }
@@ -146,9 +199,21 @@ export function PlacesMapScreen() {
   );
 }
 
-function Centre({ children }: { children: ReactNode }) {
+const NO_PINS: readonly PlacePin[] = [];
+const NO_MARKERS: readonly MapMarker[] = [];
+
+/** Centred in the space left; `overlay`: over what else that space holds. */
+function Centre({ children, overlay = false }: { children: ReactNode; overlay?: boolean }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...(overlay ? { position: 'absolute', inset: 0, pointerEvents: 'none' } : {}),
+      }}
+    >
       {children}
     </Box>
   );
@@ -194,25 +259,42 @@ function ChipStrip({
           onClick={() => state.selectAll()}
           sx={choiceChipSx(theme, selected === null)}
         />
-        {sections.map((section) => {
-          const on = section.id === selected;
-          const Icon = iconForSectionName(section.name);
-          return (
-            <Chip
-              key={section.id}
-              icon={<Icon sx={iconSx} />}
-              label={section.name}
-              variant="outlined"
-              aria-pressed={on}
-              onClick={() => state.toggleSection(section.id)}
-              sx={{ ...choiceChipSx(theme, on), maxWidth: 220 }}
-            />
-          );
-        })}
+        {sections.map((section) => (
+          <SectionChip
+            key={section.id}
+            state={state}
+            section={section}
+            on={section.id === selected}
+          />
+        ))}
       </Box>
     </Paper>
   );
 }
+
+/** One section's chip; drawn again only when it changes (the strip grows while a load reads). */
+const SectionChip = memo(function SectionChip({
+  state,
+  section,
+  on,
+}: {
+  state: PlacesMapState;
+  section: SectionRow;
+  on: boolean;
+}) {
+  const theme = useTheme();
+  const Icon = iconForSectionName(section.name);
+  return (
+    <Chip
+      icon={<Icon sx={{ fontSize: r(18) }} />}
+      label={section.name}
+      variant="outlined"
+      aria-pressed={on}
+      onClick={() => state.toggleSection(section.id)}
+      sx={{ ...choiceChipSx(theme, on), maxWidth: 220 }}
+    />
+  );
+});
 
 function MapArea({
   state,

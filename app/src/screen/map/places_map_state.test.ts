@@ -22,6 +22,7 @@ import {
   PlacesMapState,
   readCatalogue,
   type PlacePin,
+  type PlacesMapPreview,
 } from './places_map_state';
 
 const place = (latitude: string | null, longitude: string | null) =>
@@ -407,6 +408,24 @@ describe('PlacesMapState', () => {
     drawFrame();
     expect(map.moves).toHaveLength(1);
     expect(map.moves[0]).toMatchObject({ kind: 'bounds', inset: 56 });
+  });
+
+  it('previews what the sections read show while the catalogue comes, and drops it once loaded', async () => {
+    const state = newState();
+    const previews: { preview: PlacesMapPreview | null; loading: boolean }[] = [];
+    state.preview.listen((preview) =>
+      previews.push({ preview, loading: state.view.value.loading }),
+    );
+    void state.load();
+    await settle(state);
+    // Cafés came first, with its two pins, while the rest was still loading.
+    expect(previews[0]).toEqual({
+      preview: { sections: [{ id: '1', name: 'Cafés' }], first: state.view.value.pins[0] },
+      loading: true,
+    });
+    // The loaded view took over from the last preview.
+    expect(previews.at(-1)).toEqual({ preview: null, loading: false });
+    expect(state.view.value.sections.map((s) => s.name)).toEqual(['Cafés', 'Fuel']);
   });
 
   it('filters by chip, clears on a second tap, and "All" acts only when it becomes selected', async () => {

@@ -118,6 +118,16 @@ class CataloguePin implements PlacePin, MapMarker {
   }
 }
 
+/**
+ * What a load will show, from the sections read while the rest of the catalogue is still
+ * coming: the screen makes its chips and map meanwhile, under the loading view.
+ */
+export interface PlacesMapPreview {
+  sections: readonly SectionRow[];
+  /** The first pin the map will show (of the chosen section), once one has been read. */
+  first: PlacePin | null;
+}
+
 export interface PlacesMapView {
   loading: boolean;
   error: string | null;
@@ -355,6 +365,8 @@ export class CatalogueReader {
     private readonly alive: () => boolean,
     private readonly pause: Yield = yieldToPage,
     context: MarkerContext = NO_MARKER_CONTEXT,
+    /** Told what has been read each time the sections offered so far are read. */
+    private readonly onRead?: (sections: readonly SectionRow[], pins: readonly PlacePin[]) => void,
   ) {
     this.reading = new CatalogueReading(context);
   }
@@ -407,7 +419,11 @@ export class CatalogueReader {
     try {
       for (;;) {
         await this.pause();
-        if (this.closed || !this.alive() || readSlice(this.reading)) return;
+        if (this.closed || !this.alive()) return;
+        if (readSlice(this.reading)) {
+          this.onRead?.(this.reading.sectionsRead, this.reading.pinsSoFar);
+          return;
+        }
       }
     } catch (error) {
       this.failure = { error };
@@ -466,6 +482,14 @@ class CatalogueReading {
 
   get pinCount(): number {
     return this.pins.length;
+  }
+
+  get sectionsRead(): readonly SectionRow[] {
+    return this.sections;
+  }
+
+  get pinsSoFar(): readonly PlacePin[] {
+    return this.pins;
   }
 
   /** What was read; called once, after the last place. */
@@ -582,6 +606,8 @@ export class PlacesMapState {
     markers: [],
   });
   readonly selectedSectionId = new Observable<string | null>(null);
+  /** While a load runs: what it has read so far; none otherwise. */
+  readonly preview = new Observable<PlacesMapPreview | null>(null);
   private mapController: MapController | null = null;
   private mapReady = false;
   /** An overtaken load, or one that ends after the screen closed, sets nothing. */
@@ -613,18 +639,31 @@ export class PlacesMapState {
     if (!this.latest.isOpen) return;
     const outcome = await this.latest.run((turn) => {
       this.view.value = { ...this.view.value, loading: true, error: null };
-      return this.read(turn, () => {
-        // Where the map's own work starts, for the benches.
-        if (typeof performance !== 'undefined') performance.mark('places map catalogue');
-      });
+      this.preview.value = null;
+      return this.read(
+        turn,
+        () => {
+          // Where the map's own work starts, for the benches.
+          if (typeof performance !== 'undefined') performance.mark('places map catalogue');
+        },
+        (sections, pins) => {
+          if (!turn.current()) return;
+          const chosen = this.selectedSectionId.value;
+          const first = chosen === null ? pins[0] : pins.find((p) => p.sectionId === chosen);
+          this.preview.value = { sections: [...sections], first: first ?? null };
+        },
+      );
     });
     if (!outcome) return;
+    // The view first: the map made for the preview stays as the loaded view takes it over.
     if (!outcome.ok) {
       this.view.value = { ...this.view.value, loading: false, error: errorMessage(outcome.error) };
+      this.preview.value = null;
       return;
     }
     if (!outcome.value) return;
     this.view.value = { loading: false, error: null, ...outcome.value };
+    this.preview.value = null;
     this.scheduleFitBounds();
   }
 
@@ -646,9 +685,18 @@ export class PlacesMapState {
   }
 
   /** The catalogue read into chips, pins and markers; none once `turn` no longer counts. */
-  private async read(turn: Turn, onAnswer?: () => void) {
+  private async read(
+    turn: Turn,
+    onAnswer?: () => void,
+    onRead?: (sections: readonly SectionRow[], pins: readonly PlacePin[]) => void,
+  ) {
     // Sections are read as they come, in the pauses between the catalogue's requests.
-    const reader = new CatalogueReader(() => turn.current(), yieldToPage, this.markerContext);
+    const reader = new CatalogueReader(
+      () => turn.current(),
+      yieldToPage,
+      this.markerContext,
+      onRead,
+    );
     let answer;
     try {
       answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces({
