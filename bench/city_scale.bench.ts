@@ -10,10 +10,10 @@
 // writes a Chromium trace of each start there (<scale>-first.json, <scale>-repeat.json), and
 // BENCH_VERBOSE=1 lists every long task.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { freePort, serveCompressed } from './lib_app_serve.ts';
@@ -238,6 +238,13 @@ try {
   });
   if (build.status !== 0) throw new Error('the app build failed');
   server = await serveCompressed(out, appPort);
+  // A deployment serves its files compressed ahead of time: each is compressed once here, so
+  // the first start does not wait for the server's brotli.
+  for (const file of readdirSync(out, { recursive: true, withFileTypes: true }))
+    if (file.isFile())
+      await fetch(`${appUrl}/${relative(out, join(file.parentPath, file.name))}`, {
+        headers: { 'Accept-Encoding': 'br' },
+      }).then((answer) => answer.arrayBuffer());
 
   for (const scale of wanted) {
     const places = SCALES[scale]!;
