@@ -269,18 +269,24 @@ describe('answers and failures', () => {
     // outcome.
     for (const inSlices of [false, true])
       await expectOutcome(ApiService.get('/hop', false, null, undefined, { inSlices }), outcome);
-    if (streamed) {
+    if (!streamed) return;
+    await expectOutcome(readStream(ApiService.getStream('/hop')), outcome);
+    // Where a browser would take a long answer in at once, it is read as a stream in slices.
+    vi.stubGlobal('XMLHttpRequest', class {});
+    try {
+      await expectOutcome(
+        ApiService.get('/hop', false, null, undefined, { inSlices: true }),
+        outcome,
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // Where fetch cannot hand a body over as it arrives, the whole answer is one piece.
+    vi.stubGlobal('ReadableStream', undefined);
+    try {
       await expectOutcome(readStream(ApiService.getStream('/hop')), outcome);
-      // Where a browser would take a long answer in at once, it is read as a stream in slices.
-      vi.stubGlobal('XMLHttpRequest', class {});
-      try {
-        await expectOutcome(
-          ApiService.get('/hop', false, null, undefined, { inSlices: true }),
-          outcome,
-        );
-      } finally {
-        vi.unstubAllGlobals();
-      }
+    } finally {
+      vi.unstubAllGlobals();
     }
   });
 

@@ -36,6 +36,16 @@ function streamsLongAnswers(): boolean {
   );
 }
 
+/** Whether fetch hands an answer's body over as it arrives here. */
+function fetchStreams(): boolean {
+  return (
+    typeof fetch === 'function' &&
+    typeof ReadableStream !== 'undefined' &&
+    typeof Response !== 'undefined' &&
+    'body' in Response.prototype
+  );
+}
+
 function isStream(value: unknown): value is ReadableStream<Uint8Array> {
   return typeof ReadableStream !== 'undefined' && value instanceof ReadableStream;
 }
@@ -396,7 +406,9 @@ export class ApiService {
     try {
       // Raced against the watchdog: axios looks at the abort signal only once the interceptors
       // are done, so a token read that never completes would otherwise hang the call.
-      const viaFetch = streamed || stream;
+      // Without response streams, a stream's caller gets the whole answer as one piece.
+      const chunked = stream && fetchStreams();
+      const viaFetch = streamed || chunked;
       const request = client.request<unknown>({
         method,
         url: path,
@@ -414,9 +426,10 @@ export class ApiService {
         ...(inSlices ? { responseType: 'text' as const } : {}),
         // Only fetch hands an answer over while it arrives.
         ...(viaFetch ? { adapter: 'fetch' as const, responseType: 'stream' as const } : {}),
+        ...(stream && !chunked ? { responseType: 'arraybuffer' as const } : {}),
         signal: watchdog.signal,
         // A stream read by its caller counts its chunks as signs of life where they are read.
-        onDownloadProgress: watchdog.active && !stream ? () => watchdog.alive() : undefined,
+        onDownloadProgress: watchdog.active && !chunked ? () => watchdog.alive() : undefined,
       });
       response = await watchdog.guard(
         streamed
@@ -446,6 +459,8 @@ export class ApiService {
         refusal.data = await new Response(refusal.data as ReadableStream<Uint8Array>)
           .text()
           .catch(() => '');
+      else if (refusal && (refusal.data instanceof ArrayBuffer || ArrayBuffer.isView(refusal.data)))
+        refusal.data = new TextDecoder().decode(refusal.data);
       watchdog.stop();
       if (watchdog.cancelled) throw cancelled();
       const timedOut = watchdog.firedAs();
