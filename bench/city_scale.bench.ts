@@ -133,10 +133,14 @@ async function start(
   await throttleCpu(page, CPU_SLOWDOWN);
   await page.goto(appUrl);
   let typed = 0;
+  let typingStartedAt = 0;
   let typingEndedAt = 0;
   if (input.signIn) {
     const name = page.getByRole('textbox', { name: 'Username', exact: true });
     await name.waitFor({ timeout: 60_000 });
+    // Only what runs once the field is there can hold up a key: the app's start-up before it is
+    // counted in the splash-to-held figure below.
+    typingStartedAt = await page.evaluate(() => performance.now());
     const listsArrived = () =>
       page.evaluate(
         () =>
@@ -182,7 +186,9 @@ async function start(
       keys: w.bench.keys,
     };
   });
-  const whileTyping = timeline.longTasks.filter(([at]) => at < typingEndedAt);
+  const whileTyping = timeline.longTasks.filter(
+    ([at, duration]) => at + duration > typingStartedAt && at < typingEndedAt,
+  );
   if (input.trace) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(input.trace.replace(/\.json$/, '.cpuprofile'), JSON.stringify(profile));
