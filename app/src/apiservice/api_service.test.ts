@@ -263,7 +263,10 @@ describe('answers and failures', () => {
     ],
     ['a 2xx answer of megabytes', () => ({ json: LONG_ANSWER }), { value: LONG_ANSWER }],
   ])('%s', async (_case, handler, outcome, streamed = true) => {
-    ApiService.configureForTests({ timeoutMs: 200 });
+    // Short only where the watchdog is what ends the call: a chain of redirects must not run
+    // out of time on a busy machine.
+    const timesOut = 'api' in outcome && outcome.api.message === 'Connection timed out';
+    ApiService.configureForTests({ timeoutMs: timesOut ? 200 : 2000 });
     server.handle(handler);
     // Read at once, read as text then decoded in slices, and read as it arrives: the same
     // outcome.

@@ -32,11 +32,19 @@ function streamOf(bytes: Uint8Array, size = 4096, failAt = Infinity) {
 }
 
 describe('readProgressively', () => {
-  // Chunk sizes that split the `{"id":` openings every which way, and one that brings all.
-  it.each([1, 5, 7, 4096, 10_000_000])(
-    'hands out the first places as soon as they are in, then the exact count and the whole answer (%i-byte chunks)',
-    async (size) => {
-      const answer = { places: places(6000), success: true, message: 'ok' };
+  // Chunk sizes that split the `{"id":` openings every which way, and one that brings all. The
+  // tiny chunks get a shorter answer, still well past the first places: a read per byte of a
+  // long one takes seconds on a busy machine.
+  it.each([
+    [1, 600],
+    [5, 600],
+    [7, 600],
+    [4096, 6000],
+    [10_000_000, 6000],
+  ])(
+    'hands out the first places as soon as they are in, then the exact count and the whole answer (%i-byte chunks, %i places)',
+    async (size, total) => {
+      const answer = { places: places(total), success: true, message: 'ok' };
       const { stream } = streamOf(encode(answer), size);
       const read = await readProgressively(stream, 'places');
       const { elements, count } = read.head!;
@@ -46,7 +54,7 @@ describe('readProgressively', () => {
       expect(elements).toEqual(answer.places.slice(0, elements.length));
       const counts: number[] = [];
       expect(await read.complete((n) => counts.push(n))).toEqual(answer);
-      expect(counts).toEqual([6000]);
+      expect(counts).toEqual([total]);
     },
   );
 
