@@ -22,13 +22,14 @@ const SIZES: SliceSizes = {
 /** How often (in characters stepped over) the scan asks whether its slice is used up. */
 const CHECK_EVERY = 64 * 1024;
 
-const QUOTE = 34;
-const BACKSLASH = 92;
-const COMMA = 44;
-const OPEN_BRACE = 123;
-const CLOSE_BRACE = 125;
-const OPEN_BRACKET = 91;
-const CLOSE_BRACKET = 93;
+// The JSON characters a scan steps by, as UTF-16 code units and as UTF-8 bytes alike.
+export const QUOTE = 34;
+export const BACKSLASH = 92;
+export const COMMA = 44;
+export const OPEN_BRACE = 123;
+export const CLOSE_BRACE = 125;
+export const OPEN_BRACKET = 91;
+export const CLOSE_BRACKET = 93;
 
 interface LongList {
   key: string;

@@ -5,7 +5,16 @@
 import type { JsonMap } from './api_json';
 import { asJsonMap, isJsonMap } from './api_json';
 import type { ByteStream } from './api_service';
-import { parseJsonInSlices } from './json_slices';
+import {
+  BACKSLASH,
+  CLOSE_BRACE,
+  CLOSE_BRACKET,
+  COMMA,
+  OPEN_BRACE,
+  OPEN_BRACKET,
+  parseJsonInSlices,
+  QUOTE,
+} from './json_slices';
 import { nextTask } from '../core/slices';
 
 /** Bytes the first elements are taken from: dozens of screens of them. */
@@ -13,13 +22,6 @@ const HEAD_BYTES = 16 * 1024;
 /** Bytes turned into text per turn of the UI thread. */
 const TEXT_SLICE = 512 * 1024;
 
-const QUOTE = 34;
-const BACKSLASH = 92;
-const COMMA = 44;
-const OPEN_BRACE = 123;
-const CLOSE_BRACE = 125;
-const OPEN_BRACKET = 91;
-const CLOSE_BRACKET = 93;
 const COLON = 0x3a;
 /** `{"id":`, the opening of an element that starts with its id. */
 const BY_ID = [OPEN_BRACE, QUOTE, 0x69, 0x64, QUOTE, COLON];

@@ -101,27 +101,9 @@ export function PlacesMapScreen() {
     // While the catalogue comes, its chips and map are made under the spinner from what has
     // been read, hidden: the loaded view then takes them over instead of making them anew.
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          position: 'relative',
-        }}
-      >
+      <Box sx={{ ...COLUMN, position: 'relative' }}>
         {preview && (
-          <Box
-            aria-hidden
-            inert
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              visibility: 'hidden',
-            }}
-          >
+          <Box aria-hidden inert sx={{ ...COLUMN, visibility: 'hidden' }}>
             <ChipStrip state={state} sections={preview.sections} selected={selected} />
             <MapArea
               state={state}
@@ -163,24 +145,8 @@ export function PlacesMapScreen() {
     );
   } else {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          position: 'relative',
-        }}
-      >
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            visibility: 'visible',
-          }}
-        >
+      <Box sx={{ ...COLUMN, position: 'relative' }}>
+        <Box sx={{ ...COLUMN, visibility: 'visible' }}>
           <ChipStrip state={state} sections={view.sections} selected={selected} />
           <MapArea state={state} pins={view.pins} all={view.markers} selected={selected} />
         </Box>
@@ -199,6 +165,8 @@ export function PlacesMapScreen() {
   );
 }
 
+/** A box that fills what its column leaves and lays its own children out in a column. */
+const COLUMN = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
 const NO_PINS: readonly PlacePin[] = [];
 const NO_MARKERS: readonly MapMarker[] = [];
 
