@@ -53,6 +53,8 @@ interface StartFigures {
   heapBytes: number;
   /** The longest task while the person typed (signed out: the sign-in screen during the load). */
   longestWhileTypingMs: number;
+  /** The longest task from the dashboard's first drawing until the catalogue is held. */
+  longestOnDashboardMs: number;
   /** [start, duration] of each long task, for a look at where they fall. */
   longTasks: [number, number][];
 }
@@ -117,9 +119,16 @@ async function start(
   }
   await page.addInitScript(() => {
     const w = window as unknown as {
-      bench: { longTasks: [number, number][]; keys: number[] };
+      bench: { longTasks: [number, number][]; keys: number[]; dashboardAt: number };
     };
-    w.bench = { longTasks: [], keys: [] };
+    w.bench = { longTasks: [], keys: [], dashboardAt: Number.POSITIVE_INFINITY };
+    // When the dashboard's layer is first in the page: its drawing task ends after this.
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[data-route="/DashBoardScreen"]')) return;
+      w.bench.dashboardAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.bench.longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
@@ -177,17 +186,21 @@ async function start(
   );
   const timeline = await page.evaluate(() => {
     const w = window as unknown as {
-      bench: { longTasks: [number, number][]; keys: number[] };
+      bench: { longTasks: [number, number][]; keys: number[]; dashboardAt: number };
     };
     const mark = performance.getEntriesByName('catalogue held')[0]!;
     return {
       heldMs: mark.startTime,
       longTasks: w.bench.longTasks.filter(([at]) => at < mark.startTime),
       keys: w.bench.keys,
+      dashboardAt: w.bench.dashboardAt,
     };
   });
   const whileTyping = timeline.longTasks.filter(
     ([at, duration]) => at + duration > typingStartedAt && at < typingEndedAt,
+  );
+  const onDashboard = timeline.longTasks.filter(
+    ([at, duration]) => at + duration > timeline.dashboardAt,
   );
   if (input.trace) {
     const { profile } = await cdp.send('Profiler.stop');
@@ -207,6 +220,7 @@ async function start(
     blockingMs: timeline.longTasks.reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0),
     longTasks: timeline.longTasks,
     longestWhileTypingMs: Math.max(0, ...whileTyping.map(([, d]) => d)),
+    longestOnDashboardMs: Math.max(0, ...onDashboard.map(([, d]) => d)),
     // Keystrokes under 16 ms are not reported at all.
     slowestKeyMs: Math.max(0, ...timeline.keys),
     keys: typed,
@@ -325,6 +339,12 @@ try {
           ms(f.longestTaskMs),
           at100k ? `≤ ${BUDGET.longTaskMs} ms` : '',
           check(f.longestTaskMs <= BUDGET.longTaskMs),
+        );
+        row(
+          'longest task, dashboard drawn to catalogue held',
+          ms(f.longestOnDashboardMs),
+          at100k ? `≤ ${BUDGET.longTaskMs} ms` : '',
+          check(f.longestOnDashboardMs <= BUDGET.longTaskMs),
         );
         row('total blocking time, splash to catalogue held', ms(f.blockingMs));
         if (process.env.BENCH_VERBOSE)

@@ -1,6 +1,14 @@
 // The main frame: four tabs kept alive under a bottom bar, the notice button, and the guard that
 // asks before the back action leaves the app.
-import { useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -68,22 +76,35 @@ export function DashBoardScreen() {
 
 export function DynamicThemesExampleApp() {
   const theme = useTheme();
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { navigator } = useRoute();
   const isSignedIn = useRx(signedIn);
   const [selected, setSelected] = useState(0);
-  // The home tab is drawn in the first frame; the others join right after it and then stay.
-  const [allDrawn, setAllDrawn] = useState(false);
+  // Made once per sign-in state and language: a tab is not drawn again when another one is
+  // chosen or joins (the message field measures the page each time it is drawn).
+  const language = i18n.language;
+  const screens = useMemo(
+    () => tabs.map((tab) => tab.screen(isSignedIn)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new language draws them anew
+    [isSignedIn, language],
+  );
+  // The home tab is drawn in the first frame; the others join one at a time after it, each
+  // once the frame before is on screen, and then stay. Drawn together they held the thread
+  // for half a second (the message field measures the page as it mounts).
+  const [drawn, setDrawn] = useState(1);
+  // A tab chosen before its turn is drawn at once, and stays.
+  const [chosen, setChosen] = useState<readonly number[]>([]);
   useEffect(() => {
+    if (drawn >= tabs.length) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAllDrawn(true), 0);
+      timer = setTimeout(() => startTransition(() => setDrawn(drawn + 1)), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
+  }, [drawn]);
 
   // The dashboard is never popped by the back action; only a confirmed exit leaves the app.
   const askToLeave = useCallback(async () => {
@@ -125,7 +146,7 @@ export function DynamicThemesExampleApp() {
               visibility: shown ? 'visible' : 'hidden',
             }}
           >
-            {allDrawn || shown ? tab.screen(isSignedIn) : null}
+            {index < drawn || shown || chosen.includes(index) ? screens[index] : null}
           </Box>
         );
       })}
@@ -160,7 +181,10 @@ export function DynamicThemesExampleApp() {
         <BottomNavigation
           showLabels
           value={selected}
-          onChange={(_, value: number) => setSelected(value)}
+          onChange={(_, value: number) => {
+            setSelected(value);
+            if (value >= drawn) setChosen((was) => (was.includes(value) ? was : [...was, value]));
+          }}
           sx={{ height: '100%', bgcolor: 'transparent' }}
         >
           {tabs.map((tab, index) => (

@@ -239,13 +239,23 @@ export function NavigatorView({ navigator, style, locale }: NavigatorViewProps):
   const topId = routes.length ? routes[routes.length - 1].id : null;
   useEffect(() => {
     const container = routesRef.current;
-    if (!container || topId === null) return;
-    const layer = container.querySelector<HTMLElement>(`[data-route-id="${topId}"]`);
-    const active = document.activeElement;
-    // Focus held outside the routes (an open dialog) is left where it is.
-    const elsewhere = !!active && active !== document.body && !container.contains(active);
-    if (layer && !elsewhere && !(active && layer.contains(active)))
-      layer.focus({ preventScroll: true });
+    if (!container || topId === null) return undefined;
+    const moveFocus = () => {
+      const layer = container.querySelector<HTMLElement>(`[data-route-id="${topId}"]`);
+      const active = document.activeElement;
+      // Focus held outside the routes (an open dialog) is left where it is.
+      const elsewhere = !!active && active !== document.body && !container.contains(active);
+      if (layer && !elsewhere && !(active && layer.contains(active)))
+        layer.focus({ preventScroll: true });
+    };
+    // focus() lays the page out: from the frame's callback that is the layout the frame makes
+    // anyway, where in this task it would be one more on top of drawing the new route.
+    if (typeof requestAnimationFrame !== 'function') {
+      moveFocus();
+      return undefined;
+    }
+    const frame = requestAnimationFrame(moveFocus);
+    return () => cancelAnimationFrame(frame);
   }, [topId]);
 
   let topPresent = -1;
