@@ -146,6 +146,32 @@ describe('the dashboard', () => {
     expect(within(panel(3) as HTMLElement).getAllByRole('textbox')[0]).toHaveValue('kept');
   });
 
+  it('keeps a tab chosen before its turn to be drawn, and draws the others later', async () => {
+    // No frame is ever painted: the tabs still waiting for their turn stay undrawn.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    try {
+      const user = userEvent.setup();
+      await openDashboard();
+      expect(panel(3)).toBeEmptyDOMElement();
+      await user.click(tab('Contact us'));
+      const field = within(panel(3) as HTMLElement).getAllByRole('textbox')[0]!;
+      await user.type(field, 'kept');
+      await user.click(tab('Home'));
+      expect(panel(1)).toBeEmptyDOMElement();
+      expect(panel(3).querySelector('input')).toHaveValue('kept');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    // Once frames are painted, the rest join one by one.
+    await waitFor(() => {
+      for (const run of frames.splice(0)) run(performance.now());
+      expect(panel(1)).not.toBeEmptyDOMElement();
+      expect(panel(2)).not.toBeEmptyDOMElement();
+    });
+  });
+
   it.each([
     ['Cancel', 0],
     ['Exit', 1],
