@@ -149,9 +149,16 @@ class LeafletEngine implements MapController {
           ? { target: this.target.target, zoom: Math.round(this.clampZoom(this.target.zoom)) }
           : null,
     });
-    this.update(props, null);
-    // The first camera, like every later one, centres on the area the padding leaves free.
-    const start = props.initialCamera;
+  }
+
+  /**
+   * The first view, once the page has laid the new map out: the camera centres on the area
+   * the padding leaves free, as every later one does. Its tiles come with `update`.
+   */
+  showFirstView(): void {
+    if (this.disposed) return;
+    this.setPadding(this.props.padding);
+    const start = this.props.initialCamera;
     this.map.setView(
       this.paddedCentre(L.latLng(start.target.latitude, start.target.longitude), start.zoom),
       start.zoom,
@@ -337,6 +344,35 @@ class LeafletEngine implements MapController {
   }
 }
 
+/**
+ * Runs `steps` in order, each in a task of its own; 'frame' waits for the next frame to be
+ * drawn. Returns what stops the steps not run yet.
+ */
+function inSteps(steps: readonly ((() => void) | 'frame')[]): () => void {
+  let stopped = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const next = (at: number) => {
+    if (stopped || at >= steps.length) return;
+    const step = steps[at]!;
+    if (step === 'frame' && typeof requestAnimationFrame === 'function') {
+      frame = requestAnimationFrame(() => next(at + 1));
+      return;
+    }
+    timer = setTimeout(() => {
+      if (stopped) return;
+      if (step !== 'frame') step();
+      next(at + 1);
+    }, 0);
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    if (timer !== undefined) clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
 function samePadding(a: MapPadding | undefined, b: MapPadding | undefined): boolean {
   return (
     (a?.top ?? 0) === (b?.top ?? 0) &&
@@ -357,22 +393,32 @@ export function LeafletMapView(props: MapViewProps) {
     if (!el) return undefined;
     let created: LeafletEngine | null = null;
     let observer: ResizeObserver | null = null;
-    // Made in a task of its own: the frame that mounts the view is busy enough.
-    const timer = setTimeout(() => {
-      const made = new LeafletEngine(el, propsRef.current);
-      created = made;
-      engine.current = made;
-      applied.current = propsRef.current;
-      // The map must learn its size again when its box changes (rotation, a banner shown).
-      observer =
-        typeof ResizeObserver === 'undefined'
-          ? null
-          : new ResizeObserver(() => made.invalidateSize());
-      observer?.observe(el);
-      propsRef.current.onMapCreated?.(made);
-    }, 0);
+    // Made in steps with the page given turns between: the map's elements in a task of its
+    // own (the frame that mounts the view is busy enough); its first view after the page has
+    // laid them out, so reading the map's size lays nothing out again; then its tiles and
+    // markers.
+    const cancel = inSteps([
+      () => {
+        created = new LeafletEngine(el, propsRef.current);
+      },
+      'frame',
+      () => created!.showFirstView(),
+      () => {
+        const made = created!;
+        made.update(propsRef.current, null);
+        engine.current = made;
+        applied.current = propsRef.current;
+        // The map must learn its size again when its box changes (rotation, a banner shown).
+        observer =
+          typeof ResizeObserver === 'undefined'
+            ? null
+            : new ResizeObserver(() => made.invalidateSize());
+        observer?.observe(el);
+        propsRef.current.onMapCreated?.(made);
+      },
+    ]);
     return () => {
-      clearTimeout(timer);
+      cancel();
       observer?.disconnect();
       created?.dispose();
       engine.current = null;

@@ -1,6 +1,7 @@
 // Every place with usable coordinates on one map, coloured by section, filtered by chips.
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -27,6 +28,7 @@ import type { MapController, MapMarker } from '../../platform/map/types';
 import { r } from '../../platform/scaling';
 import { useLanguageSwitch } from '../../language/language_refresh';
 import { useRx } from '../../platform/use_rx';
+import type { Observable } from '../../platform/rx';
 import { PageAppBar } from '../../widget/page_app_bar';
 import { ErrorPage } from '../../widget/status_views';
 import { appNavigator } from '../../platform/navigation/navigator';
@@ -75,9 +77,11 @@ export function PlacesMapScreen() {
   }, [state]);
   useLanguageSwitch(() => state.refetch());
   const view = useRx(state.view);
-  const preview = useRx(state.preview);
+  const preview = useInTransition(state.preview);
   const selected = useRx(state.selectedSectionId);
   const reload = useCallback(() => void state.load(), [state]);
+  const previewFirst = preview?.first;
+  const previewPins = useMemo(() => (previewFirst ? [previewFirst] : NO_PINS), [previewFirst]);
   // The same element while the language stays: the bar is not drawn again when the pins come.
   const refresh = useMemo(
     () => (
@@ -105,12 +109,9 @@ export function PlacesMapScreen() {
         {preview && (
           <Box aria-hidden inert sx={{ ...COLUMN, visibility: 'hidden' }}>
             <ChipStrip state={state} sections={preview.sections} selected={selected} />
-            <MapArea
-              state={state}
-              pins={preview.first ? [preview.first] : NO_PINS}
-              all={NO_MARKERS}
-              selected={null}
-            />
+            <AfterOwnCommit>
+              <MapArea state={state} pins={previewPins} all={NO_MARKERS} selected={null} />
+            </AfterOwnCommit>
           </Box>
         )}
         <Centre overlay>
@@ -148,7 +149,9 @@ export function PlacesMapScreen() {
       <Box sx={{ ...COLUMN, position: 'relative' }}>
         <Box sx={{ ...COLUMN, visibility: 'visible' }}>
           <ChipStrip state={state} sections={view.sections} selected={selected} />
-          <MapArea state={state} pins={view.pins} all={view.markers} selected={selected} />
+          <AfterOwnCommit>
+            <MapArea state={state} pins={view.pins} all={view.markers} selected={selected} />
+          </AfterOwnCommit>
         </Box>
       </Box>
     );
@@ -163,6 +166,30 @@ export function PlacesMapScreen() {
       {body}
     </Box>
   );
+}
+
+/**
+ * The observable's value, redrawn in a transition: React renders what it brings in slices the
+ * page gets turns between, where a store read with `useRx` is drawn in one task.
+ */
+function useInTransition<T>(observable: Observable<T>): T {
+  const [value, setValue] = useState(() => observable.value);
+  useEffect(() => {
+    // A change between the first render and now.
+    setValue(observable.value);
+    return observable.listen((next) => startTransition(() => setValue(() => next)));
+  }, [observable]);
+  return value;
+}
+
+/**
+ * Draws its children in a commit after the one that adds it: the chips and the map, first
+ * drawn together, would make one long task of two.
+ */
+function AfterOwnCommit({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => startTransition(() => setReady(true)), []);
+  return ready ? children : null;
 }
 
 /** A box that fills what its column leaves and lays its own children out in a column. */
