@@ -6,7 +6,11 @@ import type { MapController, MapViewProps } from './types';
 const tile = { url: 'http://127.0.0.1:9/{z}/{x}/{y}.png', attribution: 'tiles' };
 const props = (onMapCreated: (c: MapController) => void): MapViewProps => ({
   initialCamera: { target: { latitude: 33.5, longitude: 36.3 }, zoom: 12, bearing: 0, tilt: 0 },
-  tiles: { base: { normal: tile, satellite: tile, hybrid: tile }, hybridLabels: tile, traffic: null },
+  tiles: {
+    base: { normal: tile, satellite: tile, hybrid: tile },
+    hybridLabels: tile,
+    traffic: null,
+  },
   markers: [],
   onMapCreated,
 });
