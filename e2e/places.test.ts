@@ -1,6 +1,7 @@
 // Browsing from a section to a place, its pictures and its rating, against the guide service.
 import { expect, test } from './fixtures';
 import { DEMO_NAMES } from './pages/demo_city';
+import { holdRequests } from './pages/home';
 import { HomeSections } from './pages/places';
 import { freshAccount, signInOnScreen } from './session';
 
@@ -88,5 +89,50 @@ test.describe('places of a section and a place', () => {
     expect(await places.scrollTop()).toBe(scrolled);
     await expect(places.tile('مطعم النخلة العالية')).toBeInViewport();
     await expect.poll(() => places.loadedPicturesInView()).toBeGreaterThan(0);
+  });
+
+  test('the first frame of a list draws every text in view, and the rows below it follow', async ({
+    app,
+    page,
+  }) => {
+    // The tiles as the list's first frame draws them: whether each has its texts, and where.
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstFrame?: { texts: boolean; top: number }[] };
+      new MutationObserver((_changes, observer) => {
+        const tiles = document.querySelectorAll('[data-testid="place-tile"]');
+        if (!tiles.length) return;
+        observer.disconnect();
+        w.firstFrame = [...tiles].map((tile) => ({
+          texts: tile.querySelector('.pt-caption') !== null,
+          top: tile.getBoundingClientRect().top,
+        }));
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The answer waits until the loading view is on screen, as over a phone's network.
+    const release = await holdRequests(page, `${app.apiUrl}/api/places**`);
+    await app.open({ hash: '/home', prefs: { key: 'ar' } });
+    const places = await new HomeSections(page).openSection(RESTAURANTS);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    release();
+    await expect.poll(() => places.loadedPicturesInView()).toBeGreaterThan(0);
+
+    const { firstFrame, later, height } = await page.evaluate(() => ({
+      firstFrame: (window as unknown as { firstFrame: { texts: boolean; top: number }[] })
+        .firstFrame,
+      later: [...document.querySelectorAll('[data-testid="place-tile"]')].map((tile) => ({
+        top: tile.getBoundingClientRect().top,
+        textTop: tile.querySelector('.pt-caption')?.getBoundingClientRect().top ?? null,
+      })),
+      height: window.innerHeight,
+    }));
+    // A phone's view shows two whole tiles and the top of a third, whose texts are below it.
+    expect(firstFrame.map((tile) => tile.texts)).toEqual([true, true, false]);
+    // Every tile gets its texts; those the first frame left out were below the view.
+    for (const tile of firstFrame) {
+      const now = later.find((t) => t.top === tile.top);
+      expect(now?.textTop).not.toBeNull();
+      if (!tile.texts) expect(now!.textTop!).toBeGreaterThanOrEqual(height);
+    }
   });
 });

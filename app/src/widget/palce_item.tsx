@@ -219,6 +219,17 @@ export interface ItemProps {
    * names and contacts show at once; the pictures, which load lazily anyway, follow a frame later.
    */
   picture?: boolean;
+  /**
+   * Only the tile's box and the top of its picture band, for a tile of a list's first frame of
+   * which no more than that is in view (see `tileContentTop`); its texts follow a frame later.
+   */
+  shell?: boolean;
+}
+
+/** How far below a drawn tile's top its first text starts (px). */
+export function tileContentTop(tile: HTMLElement): number {
+  const caption = tile.querySelector('.pt-caption');
+  return caption ? caption.getBoundingClientRect().top - tile.getBoundingClientRect().top : 0;
 }
 
 export const Item = memo(function Item({
@@ -226,6 +237,7 @@ export const Item = memo(function Item({
   onSelect,
   sample = false,
   picture = true,
+  shell = false,
 }: ItemProps) {
   const theme = useTheme();
   const direction = theme.direction;
@@ -253,26 +265,30 @@ export const Item = memo(function Item({
     >
       <TileStyles theme={theme} />
       <div className="pt-band">
-        {picture && <NetworkImage src={resolveMediaUrl(place.image)} />}
+        {picture && !shell && <NetworkImage src={resolveMediaUrl(place.image)} />}
         <div className="pt-shade" />
-        <div className="pt-caption">
-          <span className="pt-name">{place.name ?? ''}</span>
-          <span className="pt-pill">
-            {icon(VIEWS)}
-            <span data-testid={sample ? undefined : 'views'} className="pt-views">
-              {viewsText(place.viewer)}
+        {!shell && (
+          <div className="pt-caption">
+            <span className="pt-name">{place.name ?? ''}</span>
+            <span className="pt-pill">
+              {icon(VIEWS)}
+              <span data-testid={sample ? undefined : 'views'} className="pt-views">
+                {viewsText(place.viewer)}
+              </span>
             </span>
-          </span>
-        </div>
+          </div>
+        )}
       </div>
-      <div className="pt-body">
-        <div className="pt-row">
-          {infoTile(PHONE, tileText(place.phone), direction, true)}
-          {infoTile(EMAIL, tileText(place.email), direction, true)}
+      {!shell && (
+        <div className="pt-body">
+          <div className="pt-row">
+            {infoTile(PHONE, tileText(place.phone), direction, true)}
+            {infoTile(EMAIL, tileText(place.email), direction, true)}
+          </div>
+          <div className="pt-gap" />
+          <div className="pt-row">{infoTile(LOCATION, tileLocation(place), direction)}</div>
         </div>
-        <div className="pt-gap" />
-        <div className="pt-row">{infoTile(LOCATION, tileLocation(place), direction)}</div>
-      </div>
+      )}
     </div>
   );
 });

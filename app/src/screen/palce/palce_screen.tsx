@@ -1,7 +1,7 @@
 // A section's places: a virtualised list of place tiles under a centred title.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { preloadFontWeights } from '../../core/font_preload';
 import { useLanguageSwitch } from '../../language/language_refresh';
 import { registry } from '../../platform/registry';
@@ -14,7 +14,7 @@ import { PageAppBar } from '../../widget/page_app_bar';
 import { NoItem } from '../../widget/noitem';
 import { PullToRefresh } from '../../widget/pull_to_refresh';
 import { WindowedList } from '../../widget/windowed_list';
-import { Item } from '../../widget/palce_item';
+import { Item, tileContentTop } from '../../widget/palce_item';
 import { appNavigator } from '../../platform/navigation/navigator';
 import { whenIdle } from '../../platform/idle';
 import { openPage, preloadPage } from '../../router/pages';
@@ -38,12 +38,21 @@ const TILE_FONT_WEIGHTS = [400, 600, 700];
 /**
  * Every tile has the same height (one line per text, a fixed picture band), so one hidden tile
  * is drawn and measured while the places load, and the list places all its rows at that height
- * from its first frame. Kept for later visits at the same screen size.
+ * from its first frame. Where the list starts on screen and how far down a tile its first text
+ * starts are read with it. Kept for later visits at the same screen size.
  */
-let measuredTile: { screen: string; height: number } | null = null;
+interface TileLayout {
+  screen: string;
+  height: number;
+  /** The list's top in the window. */
+  listTop: number;
+  /** From a tile's top to its first text. */
+  contentTop: number;
+}
+let measuredTile: TileLayout | null = null;
 const screenSize = () => `${window.innerWidth}x${window.innerHeight}`;
-const knownTileHeight = () =>
-  measuredTile?.screen === screenSize() ? measuredTile.height : ESTIMATED_TILE_PX;
+const knownTile = () => (measuredTile?.screen === screenSize() ? measuredTile : null);
+const knownTileHeight = () => knownTile()?.height ?? ESTIMATED_TILE_PX;
 
 /** What the hidden tile shows: both scripts, so their glyphs are ready for the real tiles. */
 const SIZING_PLACE = new Place({
@@ -66,7 +75,14 @@ const SizingTile = memo(function SizingTile({ onHeight }: { onHeight: (height: n
     const observer = new ResizeObserver(([entry]) => {
       const height = entry?.borderBoxSize?.[0]?.blockSize ?? entry?.contentRect.height ?? 0;
       if (height <= 0) return;
-      measuredTile = { screen: screenSize(), height };
+      // Laid out already: these reads force nothing.
+      const tile = el.firstElementChild as HTMLElement | null;
+      measuredTile = {
+        screen: screenSize(),
+        height,
+        listTop: el.getBoundingClientRect().top,
+        contentTop: tile ? tileContentTop(tile) : 0,
+      };
       onHeight(height);
     });
     observer.observe(el);
@@ -125,33 +141,38 @@ export function PalceScreen({ id, title }: PalceScreenProps) {
   const retry = useCallback(() => controller.loadPlacesForSection(id), [controller, id]);
   useLanguageSwitch(() => controller.refetchPlacesForSection(id));
   const shownTitle = useSectionName(id, title);
+  const page = useMemo(() => pageStyle(theme), [theme]);
 
   let body;
   if (status.kind === 'loading') body = <LoadingView label={shownTitle} />;
   else if (status.kind === 'error') body = <ErrorView message={status.message} onRetry={retry} />;
   else body = <PlacesList model={value} tileHeight={tileHeight} onRefresh={refresh} />;
 
+  // Plain boxes with inline styles: the first tiles' render computes and inserts no style rules.
   return (
-    <Box
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-      data-testid="palce-screen"
-    >
+    <div style={SCREEN_STYLE} data-testid="palce-screen">
       <PageAppBar title={shownTitle} />
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          background: `linear-gradient(to bottom, ${alpha(theme.colorScheme.primary, 0.05)}, ${theme.colorScheme.surface})`,
-          position: 'relative',
-          overflow: 'hidden',
-        }}
-      >
+      <div style={page}>
         <SizingTile onHeight={setTileHeight} />
         {body}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+const SCREEN_STYLE: CSSProperties = { height: '100%', display: 'flex', flexDirection: 'column' };
+const pageStyle = (theme: Theme): CSSProperties => ({
+  flex: 1,
+  minHeight: 0,
+  background: `linear-gradient(to bottom, ${alpha(theme.colorScheme.primary, 0.05)}, ${theme.colorScheme.surface})`,
+  position: 'relative',
+  overflow: 'hidden',
+});
+const SCROLL_STYLE: CSSProperties = {
+  height: '100%',
+  overflowY: 'scroll',
+  overscrollBehaviorY: 'contain',
+};
 
 interface PlacesListProps {
   /** The section's places; none draws the empty page. */
@@ -171,17 +192,18 @@ function PlacesList({ model, tileHeight, onRefresh }: PlacesListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = model?.count ?? 0;
   // Until the first frame with rows is painted, tiles are drawn without their pictures, and
-  // only the rows in the view.
+  // only the rows in the view; a row of which only the top of its picture band shows is drawn
+  // as that much.
   const painted = usePainted(count > 0);
   const open = useCallback((place: Place) => void openPlaceDetails(place), []);
+  const layout = painted ? null : knownTile();
+  const shell = (index: number) =>
+    layout !== null &&
+    layout.listTop + PADDING_START + index * tileHeight + layout.contentTop >= window.innerHeight;
 
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh}>
-      <Box
-        ref={scrollRef}
-        data-testid="places-scroll"
-        sx={{ height: '100%', overflowY: 'scroll', overscrollBehaviorY: 'contain' }}
-      >
+      <div ref={scrollRef} data-testid="places-scroll" style={SCROLL_STYLE}>
         {!model || count === 0 ? (
           // Taller than the view, so the pull gesture works on the empty page too.
           <Box sx={{ minHeight: 'calc(100% + 1px)' }}>
@@ -199,10 +221,17 @@ function PlacesList({ model, tileHeight, onRefresh }: PlacesListProps) {
             rowInsets={ROW_INSETS}
             style={LIST_STYLE}
           >
-            {(index) => <Item place={model.placeAt(index)} onSelect={open} picture={painted} />}
+            {(index) => (
+              <Item
+                place={model.placeAt(index)}
+                onSelect={open}
+                picture={painted}
+                shell={shell(index)}
+              />
+            )}
           </WindowedList>
         )}
-      </Box>
+      </div>
     </PullToRefresh>
   );
 }
