@@ -10,7 +10,7 @@ import { sessionOf } from '../core/session';
 import { requestLanguage, tr } from '../language/i18n';
 import { registry } from '../platform/registry';
 import { asJsonMap } from './api_json';
-import { parseJsonInSlices, readTextInSlices } from './json_slices';
+import { parseJsonInSlices, readJsonInSlices } from './json_slices';
 import type { JsonMap } from './api_json';
 
 declare module 'axios' {
@@ -435,8 +435,8 @@ export class ApiService {
         streamed
           ? request.then(async (answer) => {
               // The body is read under the same watchdog, each piece keeping it alive.
-              if (isStream(answer.data))
-                answer.data = await readTextInSlices(answer.data).catch((error: unknown) => {
+              if (isStream(answer.data)) {
+                const read = await readJsonInSlices(answer.data).catch((error: unknown) => {
                   // An accepted answer cut off half-way: a lost connection (its body is spent).
                   answer.data = null;
                   throw new AxiosError(
@@ -447,6 +447,10 @@ export class ApiService {
                     answer,
                   );
                 });
+                // A text that is no JSON fails as JSON.parse failed on it.
+                if (!read.ok) throw read.error;
+                answer.data = read.value;
+              }
               return answer;
             })
           : request,

@@ -1,6 +1,6 @@
 // JSON.parse for answers of megabytes (a section of a large city) that leaves the UI thread
 // free between slices: the long lists of the top-level object are parsed a piece at a time.
-import { nextTask, SliceClock } from '../core/slices';
+import { SliceClock } from '../core/slices';
 
 export interface SliceSizes {
   /** Below this many characters a text is parsed at once. */
@@ -137,31 +137,6 @@ async function parseList(
   return elements;
 }
 
-/**
- * A body's text (UTF-8), read as it arrives with the thread yielded between pieces: a browser
- * hands an XMLHttpRequest's megabytes of answer over in one task, a stream a piece at a time.
- */
-export async function readTextInSlices(
-  body: ReadableStream<Uint8Array>,
-  sliceMs = SIZES.sliceMs,
-): Promise<string> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder();
-  const pieces: string[] = [];
-  const clock = new SliceClock(sliceMs);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pieces.push(decoder.decode(value, { stream: true }));
-    await clock.pause();
-  }
-  // The last piece often comes in the task that ends the body, which has work of its own
-  // already: the joining of megabytes of text gets a task of its own.
-  await nextTask();
-  pieces.push(decoder.decode());
-  return pieces.join('');
-}
-
 /** JSON.parse, in slices of the UI thread for a long text; fails as JSON.parse would. */
 export async function parseJsonInSlices(text: string, sizes: SliceSizes = SIZES): Promise<unknown> {
   if (text.length < sizes.smallText) return JSON.parse(text);
@@ -184,4 +159,178 @@ export async function parseJsonInSlices(text: string, sizes: SliceSizes = SIZES)
   }
   for (const list of lists) object[list.key] = await parseList(text, list, clock, sizes.piece);
   return object;
+}
+
+/** A body read by `readJsonInSlices`: its JSON value, or the error JSON.parse gave for it. */
+export type ReadJson = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/**
+ * Reads a JSON answer as it arrives and parses it on the way, with the thread yielded between
+ * pieces: the elements of the top-level object's lists are parsed one by one as each one is
+ * complete, so the megabytes of text are never held as one string (nor twice while joined).
+ * The value (or failure) is JSON.parse's for the whole text; an empty body gives the empty
+ * text. Rejects only when the body itself fails.
+ */
+export async function readJsonInSlices(
+  body: ReadableStream<Uint8Array>,
+  sliceMs = SIZES.sliceMs,
+): Promise<ReadJson> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  const clock = new SliceClock(sliceMs);
+  const scan = new StreamScan(clock);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    await scan.push(decoder.decode(value, { stream: true }));
+    await clock.pause();
+  }
+  await scan.push(decoder.decode());
+  return scan.end();
+}
+
+/** Elements parsed between two looks at the clock. */
+const ELEMENTS_PER_LOOK = 64;
+
+/**
+ * The scan behind `readJsonInSlices`. The text not yet settled is kept from a point where the
+ * scan can pick up again (outside any text, at a known depth): the start of the list element
+ * being read, or of a text that has not closed yet.
+ */
+class StreamScan {
+  private phase: 'start' | 'object' | 'after' | 'whole' | 'failed' = 'start';
+  private error: unknown = null;
+  /** Not settled yet: from `mark` on, scanned up to `at`. */
+  private text = '';
+  private mark = 0;
+  private at = 0;
+  private depth = 0;
+  /** The object with its lists left empty, in pieces. */
+  private readonly rest: string[] = [];
+  /** The last text seen at the object's own level (a key, as JSON text). */
+  private lastKey: string | null = null;
+  private list: unknown[] | null = null;
+  /** Each list's elements by its key, the last one given counting. */
+  private readonly lists = new Map<string, unknown[]>();
+  private parsed = 0;
+
+  constructor(private readonly clock: SliceClock) {}
+
+  async push(piece: string): Promise<void> {
+    if (piece === '' || this.phase === 'failed') return;
+    if (this.phase === 'whole' || this.phase === 'after') {
+      this.rest.push(piece);
+      return;
+    }
+    this.text = this.mark === 0 ? this.text + piece : this.text.slice(this.mark) + piece;
+    this.at -= this.mark;
+    this.mark = 0;
+    if (this.phase === 'start') {
+      while (this.at < this.text.length && this.text.charCodeAt(this.at) <= 32) this.at += 1;
+      if (this.at === this.text.length) return;
+      if (this.text.charCodeAt(this.at) !== OPEN_BRACE) {
+        // Not an object: read whole and parsed at the end.
+        this.phase = 'whole';
+        this.rest.push(this.text);
+        this.text = '';
+        this.at = 0;
+        return;
+      }
+      this.phase = 'object';
+      this.depth = 1;
+      this.at += 1;
+    }
+    try {
+      await this.scan();
+    } catch (error) {
+      this.fail(error);
+    }
+  }
+
+  end(): ReadJson {
+    if (this.phase === 'failed') return { ok: false, error: this.error };
+    if (this.phase === 'start' && this.text === '') return { ok: true, value: '' };
+    try {
+      // Unclosed (an object, a list or a text in it), it fails as JSON.parse fails.
+      const value = JSON.parse(this.rest.join('') + this.text.slice(this.mark)) as unknown;
+      if (this.phase !== 'after') return { ok: true, value };
+      const object = value as Record<string, unknown>;
+      for (const [name, elements] of this.lists) {
+        const emptied = object[name];
+        // A key given again with something other than a list: that value counts.
+        if (Array.isArray(emptied) && emptied.length === 0) object[name] = elements;
+      }
+      return { ok: true, value: object };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  }
+
+  private fail(error: unknown): void {
+    this.phase = 'failed';
+    this.error = error;
+    this.text = '';
+    this.rest.length = 0;
+    this.lists.clear();
+    this.list = null;
+  }
+
+  private async scan(): Promise<void> {
+    const text = this.text;
+    let at = this.at;
+    let depth = this.depth;
+    while (at < text.length) {
+      const c = text.charCodeAt(at);
+      if (c === QUOTE) {
+        const end = closingQuote(text, at);
+        // The text goes on in the next piece: the scan picks up again at its quote.
+        if (end < 0) break;
+        if (depth === 1) this.lastKey = text.slice(at, end + 1);
+        at = end + 1;
+        continue;
+      }
+      if (c === OPEN_BRACKET && depth === 1) {
+        this.rest.push(text.slice(this.mark, at + 1));
+        this.list = [];
+        // Without a key before it the object is no JSON, which parsing the rest then says.
+        if (this.lastKey !== null) this.lists.set(JSON.parse(this.lastKey) as string, this.list);
+        this.mark = at + 1;
+        depth = 2;
+      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        depth += 1;
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        depth -= 1;
+        if (depth === 1 && this.list) {
+          const element = text.slice(this.mark, at);
+          // "[]" and "[ ]" hold nothing; any other element must be a JSON text.
+          if (this.list.length > 0 || !/^[ \t\n\r]*$/.test(element))
+            this.list.push(JSON.parse(element));
+          this.list = null;
+          this.mark = at;
+        } else if (depth === 0) {
+          this.phase = 'after';
+          this.rest.push(text.slice(this.mark));
+          this.text = '';
+          this.mark = 0;
+          this.at = 0;
+          this.depth = 0;
+          return;
+        }
+      } else if (c === COMMA && depth === 2 && this.list) {
+        // An empty element ("[1,,2]", "[1,]") is no JSON text: JSON.parse refuses it.
+        this.list.push(JSON.parse(text.slice(this.mark, at)));
+        this.mark = at + 1;
+        this.parsed += 1;
+        if (this.parsed % ELEMENTS_PER_LOOK === 0) await this.clock.pause();
+      }
+      at += 1;
+    }
+    this.at = at;
+    this.depth = depth;
+    // Outside a list, what is scanned is settled: only an open text is kept back.
+    if (!this.list) {
+      this.rest.push(text.slice(this.mark, at));
+      this.mark = at;
+    }
+  }
 }
