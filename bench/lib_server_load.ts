@@ -2,6 +2,7 @@
 // (closed-loop) to cross-check it.
 import { spawnSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 
 export interface Target {
@@ -33,13 +34,20 @@ export function percentile(sorted: Float64Array, q: number): number {
  * Open loop: request i is due at start + i / rate whether or not earlier ones have been
  * answered, and its latency counts from that moment, so a stalled service shows up in the
  * figures instead of slowing the generator down (no coordinated omission).
+ *
+ * With `threads` above 1 the same requests, in the same order and at the same moments, are
+ * sent from that many threads (request i by thread i mod threads): one thread receiving a
+ * hundred megabytes a second and firing a request every 0.7 ms adds a tail of its own, its
+ * garbage collections and late timers counted as the service's latency.
  */
 export async function openLoop(input: {
   origin: string;
   rate: number;
   seconds: number;
   pick: (i: number) => Target;
+  threads?: number;
 }): Promise<LoadResult> {
+  if ((input.threads ?? 1) > 1) return openLoopThreads({ ...input, threads: input.threads! });
   const url = new URL(input.origin);
   const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
   const total = Math.round(input.rate * input.seconds);
@@ -126,6 +134,139 @@ export async function openLoop(input: {
     byKind,
     seconds: (performance.now() - start) / 1000,
   };
+}
+
+// Each thread's part of an open loop: plain JavaScript, run without the TypeScript loader.
+const OPEN_LOOP_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const { host, port, targets, indexes, intervalMs } = workerData;
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const agent = new Agent({ keepAlive: true, maxSockets: 1024 });
+const latencies = new Float64Array(targets.length);
+const ok = new Uint8Array(targets.length);
+let done = 0;
+let sent = 0;
+let start = 0;
+const fire = (j) => {
+  const due = start + indexes[j] * intervalMs;
+  const target = targets[j];
+  const headers = { ...target.headers };
+  if (target.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    headers['content-length'] = String(Buffer.byteLength(target.body));
+  }
+  let settled = false;
+  const settle = (good) => {
+    if (settled) return;
+    settled = true;
+    latencies[j] = now() - due;
+    ok[j] = good ? 1 : 0;
+    done += 1;
+    if (done === targets.length) {
+      agent.destroy();
+      parentPort.postMessage({ latencies, ok });
+    }
+  };
+  const req = request(
+    { host, port, method: target.method, path: target.path, headers, agent, timeout: 10000 },
+    (res) => {
+      res.on('data', () => {});
+      res.on('end', () => settle(res.statusCode !== undefined && res.statusCode < 400));
+    },
+  );
+  req.on('timeout', () => req.destroy(new Error('timeout')));
+  req.on('error', () => settle(false));
+  req.end(target.body);
+};
+const tick = () => {
+  const t = now();
+  while (sent < targets.length && start + indexes[sent] * intervalMs <= t) {
+    fire(sent);
+    sent += 1;
+  }
+  if (sent >= targets.length) return;
+  const wait = start + indexes[sent] * intervalMs - now();
+  if (wait > 2) setTimeout(tick, wait - 1.5);
+  else setImmediate(tick);
+};
+parentPort.once('message', (at) => {
+  start = at;
+  if (targets.length === 0) parentPort.postMessage({ latencies, ok });
+  else tick();
+});
+parentPort.postMessage('ready');
+`;
+
+/** `openLoop` from several threads; the requests are picked here, in order, before the start. */
+async function openLoopThreads(input: {
+  origin: string;
+  rate: number;
+  seconds: number;
+  pick: (i: number) => Target;
+  threads: number;
+}): Promise<LoadResult> {
+  const url = new URL(input.origin);
+  const total = Math.round(input.rate * input.seconds);
+  const targets = Array.from({ length: total }, (_, i) => input.pick(i));
+  const now = () => Number(process.hrtime.bigint()) / 1e6;
+  const parts = Array.from({ length: input.threads }, (_, w) => {
+    const indexes: number[] = [];
+    for (let i = w; i < total; i += input.threads) indexes.push(i);
+    return indexes;
+  });
+  const workers = parts.map(
+    (indexes) =>
+      new Worker(OPEN_LOOP_THREAD, {
+        eval: true,
+        workerData: {
+          host: url.hostname,
+          port: url.port,
+          targets: indexes.map((i) => targets[i]),
+          indexes,
+          intervalMs: 1000 / input.rate,
+        },
+      }),
+  );
+  try {
+    await Promise.all(workers.map((w) => new Promise((resolve) => w.once('message', resolve))));
+    const results = workers.map(
+      (w) =>
+        new Promise<{ latencies: Float64Array; ok: Uint8Array }>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+        }),
+    );
+    const start = now() + 20;
+    for (const w of workers) w.postMessage(start);
+    const done = await Promise.all(results);
+    const seconds = (now() - start) / 1000;
+    const latencies = new Float64Array(total);
+    let ok = 0;
+    done.forEach((part, w) =>
+      parts[w]!.forEach((i, j) => {
+        latencies[i] = part.latencies[j]!;
+        ok += part.ok[j]!;
+      }),
+    );
+    const grouped = new Map<string, number[]>();
+    targets.forEach((target, i) => {
+      const kind = target.kind ?? 'all';
+      const list = grouped.get(kind) ?? [];
+      list.push(latencies[i]!);
+      grouped.set(kind, list);
+    });
+    return {
+      sent: total,
+      ok,
+      errors: total - ok,
+      latencies: latencies.sort(),
+      byKind: new Map([...grouped].map(([kind, list]) => [kind, Float64Array.from(list).sort()])),
+      seconds,
+    };
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
 }
 
 /**

@@ -1,8 +1,8 @@
 // Mixed traffic against the guide service on one core over loopback, 10,000 places:
 // search, section lists, galleries, signed-in favorites lists and favorite writes, open loop at
-// 500 requests/s. Budget: p99 <= 25 ms with no errors (goal: 10 ms); then rising rates find the
-// highest at which the budget holds. Cross-checked with autocannon held to the
-// same rate (closed loop), whose latency should agree while the service keeps up.
+// 500 requests/s (p99 <= 25 ms, goal 10 ms); then rising rates find the highest at which p99
+// stays <= 25 ms with no errors. Budget: it holds at 1,500 req/s. Cross-checked with autocannon
+// and our own generator on one connection, whose latency should agree while the service keeps up.
 import {
   benchSeconds,
   closedLoop,
@@ -18,6 +18,13 @@ import { cpuWaitMs, pinSelfAwayFromServiceCore, startService } from './lib_serve
 
 const RATE = 500;
 const P99_BUDGET_MS = 25;
+/** The rate the budget is set at: p99 <= 25 ms up to it. */
+const BUDGET_RATE = 1500;
+/**
+ * Threads the requests are sent from (request i from thread i mod 4), so that the load
+ * generator's own collections and late timers do not land in the service's tail.
+ */
+const THREADS = 4;
 /** The tail we hold ourselves to at 500 req/s, well inside the budget. */
 const P99_GOAL_MS = 10;
 const seconds = benchSeconds(60);
@@ -114,9 +121,15 @@ try {
     }
   }
 
-  await openLoop({ origin: service.origin, rate: RATE, seconds: 5, pick });
+  await openLoop({ origin: service.origin, rate: RATE, seconds: 5, pick, threads: THREADS });
   const waitedBefore = cpuWaitMs(service.pid);
-  const open = await openLoop({ origin: service.origin, rate: RATE, seconds, pick });
+  const open = await openLoop({
+    origin: service.origin,
+    rate: RATE,
+    seconds,
+    pick,
+    threads: THREADS,
+  });
   const waited = cpuWaitMs(service.pid) - waitedBefore;
   // Cross-check of the measuring itself, where no queueing can differ between a closed and an
   // open loop: autocannon with one connection against our generator at a light rate.
@@ -127,18 +140,26 @@ try {
   // Climb until the budget breaks; the last rate that held is the service's headroom.
   const sweep: { rate: number; p99: number; errors: number }[] = [];
   for (const rate of SWEEP_RATES) {
-    const run = await openLoop({ origin: service.origin, rate, seconds: sweepSeconds, pick });
+    const run = await openLoop({
+      origin: service.origin,
+      rate,
+      seconds: sweepSeconds,
+      pick,
+      threads: THREADS,
+    });
     const p99 = percentile(run.latencies, 0.99);
     sweep.push({ rate, p99, errors: run.errors });
     if (p99 > P99_BUDGET_MS || run.errors > 0) break;
   }
   const held = sweep.filter((s) => s.p99 <= P99_BUDGET_MS && s.errors === 0);
   const highest = held.at(-1);
+  const atBudgetRate = sweep.find((s) => s.rate === BUDGET_RATE);
 
   const p50 = percentile(open.latencies, 0.5);
   const p99 = percentile(open.latencies, 0.99);
   console.log(
-    `mixed load, 10,000 places, ${RATE} req/s for ${seconds} s, service on ${service.pinned ? 'one core' : 'unpinned cores'}`,
+    `mixed load, 10,000 places, ${RATE} req/s for ${seconds} s, service on ${service.pinned ? 'one core' : 'unpinned cores'}, ` +
+      `requests sent from ${THREADS} threads`,
   );
   console.log(
     `  open loop:  p50 ${fmt(p50)}, p99 ${fmt(p99)}, p99.9 ${fmt(percentile(open.latencies, 0.999))}, ` +
@@ -167,6 +188,14 @@ try {
       sweep
         .map((s) => `${s.rate}: p99 ${fmt(s.p99)}${s.errors ? `, ${s.errors} errors` : ''}`)
         .join('; '),
+  );
+  console.log(
+    `    budget p99 <= ${P99_BUDGET_MS} ms at ${BUDGET_RATE} req/s, 0 errors: ` +
+      verdict(
+        atBudgetRate !== undefined &&
+          atBudgetRate.p99 <= P99_BUDGET_MS &&
+          atBudgetRate.errors === 0,
+      ),
   );
   console.log('  cross-check of the two tools, one connection back to back (same mix):');
   console.log(

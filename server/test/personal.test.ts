@@ -152,6 +152,91 @@ describe('a favorites list asked for again', () => {
     db().prepare('UPDATE places SET approved = 1 WHERE id = 14').run();
   });
 
+  // The owner's own additions and removals are put into the remembered lists (both languages);
+  // each must come out as the database lists them, in its order (newest first, then higher id).
+  type Step = ['POST' | 'DELETE', string] | ['wait'];
+  it.each<[string, Step[]]>([
+    ['an addition', [['wait'], ['POST', '31']]],
+    [
+      'additions at the same moment',
+      [
+        ['POST', '33'],
+        ['POST', '30'],
+        ['POST', '35'],
+      ],
+    ],
+    ['a removal', [['DELETE', '11']]],
+    [
+      'the last one removed',
+      [
+        ['DELETE', '11'],
+        ['DELETE', '12'],
+        ['DELETE', '13'],
+      ],
+    ],
+    ['a repeated addition', [['wait'], ['POST', '12']]],
+    ['a rated one removed and added again', [['DELETE', '13'], ['wait'], ['POST', '13']]],
+    [
+      'an unknown place',
+      [
+        ['POST', '999999'],
+        ['DELETE', '999998'],
+      ],
+    ],
+  ])('keeps a remembered list whole after %s', async (_label, steps) => {
+    const name = `patch${Math.random().toString(36).slice(2, 8)}`;
+    const token = await newUser(t.app, name);
+    for (const id of ['11', '12', '13']) {
+      await send('POST', '/api/favorites', token, { place_id: id });
+      t.advance(1000);
+    }
+    const ask = (lang: string) =>
+      t.app
+        .inject({
+          method: 'GET',
+          url: '/api/favorites',
+          headers: { ...bearer(token), 'accept-language': lang },
+        })
+        .then((r) => json<{ favorites: Place[] }>(r).favorites);
+    // Remembered in both languages before the changes.
+    await ask('ar');
+    await ask('en');
+    await send('POST', '/api/places/13/rating', token, { rating: 3 });
+    await ask('ar');
+    await ask('en');
+    for (const step of steps) {
+      if (step[0] === 'wait') t.advance(1000);
+      else await send(step[0], '/api/favorites', token, { place_id: step[1] });
+    }
+    const stored = db()
+      .prepare(
+        `SELECT f.place_id FROM favorites f JOIN users u ON u.id = f.user_id
+         JOIN places p ON p.id = f.place_id
+         WHERE u.name = ? AND p.approved = 1 ORDER BY f.created_at DESC, f.place_id DESC`,
+      )
+      .pluck()
+      .all(name)
+      .map(String);
+    for (const lang of ['ar', 'en']) {
+      const listed = await ask(lang);
+      expect(
+        listed.map((p) => p.id),
+        lang,
+      ).toEqual(stored);
+      // Each record is the place as a list read now shows it to this user.
+      for (const p of listed) {
+        const section = json<{ places: Place[] }>(
+          await t.app.inject({
+            method: 'GET',
+            url: `/api/places?section_id=${String(p.section_id)}`,
+            headers: { ...bearer(token), 'accept-language': lang },
+          }),
+        ).places.find((q) => q.id === p.id);
+        expect(p, `${lang} ${String(p.id)}`).toEqual(section);
+      }
+    }
+  });
+
   it("shows others' ratings and views once the counts are as old as they may be", async () => {
     const token = await newUser(t.app, 'counted');
     await send('POST', '/api/favorites', token, { place_id: '15' });

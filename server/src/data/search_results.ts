@@ -11,10 +11,10 @@ const MAX_LISTS = 1000;
  * user's favorites (asked for on every visit of the tab, changed far less often). A list whose
  * `version` differs is never given; one whose counts moved (`live`), only within `maxAgeMs`.
  */
-export class RememberedLists {
+export class RememberedLists<T = PlaceList> {
   private readonly entries = new Map<
     string,
-    { version: number | string; live: string; at: number; list: PlaceList }
+    { version: number | string; live: string; at: number; list: T }
   >();
 
   constructor(
@@ -23,7 +23,7 @@ export class RememberedLists {
     private readonly max = MAX_LISTS,
   ) {}
 
-  get(key: string, version: number | string, live: string): PlaceList | null {
+  get(key: string, version: number | string, live: string): T | null {
     const found = this.lookup(key, version, live);
     return found && !found.stale ? found.list : null;
   }
@@ -36,7 +36,7 @@ export class RememberedLists {
     key: string,
     version: number | string,
     live: string,
-  ): { list: PlaceList; stale: boolean } | null {
+  ): { list: T; stale: boolean } | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
     this.entries.delete(key);
@@ -49,7 +49,7 @@ export class RememberedLists {
     };
   }
 
-  set(key: string, version: number | string, live: string, list: PlaceList): void {
+  set(key: string, version: number | string, live: string, list: T): void {
     this.entries.delete(key);
     if (this.entries.size >= this.max) {
       const oldest = this.entries.keys().next();

@@ -10,12 +10,32 @@ import {
   type PlaceListRenderer,
 } from './places.ts';
 
+/** A favorite as listed: the place's counts, then when it was added (the list's order). */
+type FavoriteRow = [...LiveRow, createdAt: number];
+
+/** A remembered favorites list: its rows in answer order, and their JSON once asked for. */
+interface Remembered {
+  rows: FavoriteRow[];
+  list: PlaceList | null;
+}
+
+const LANGUAGES: readonly Language[] = ['ar', 'en'];
+
+/** Newest first, then the higher place id: the order the list is read in. */
+function withFavorite(rows: FavoriteRow[], row: FavoriteRow): FavoriteRow[] {
+  const others = rows.filter((r) => r[0] !== row[0]);
+  const at = others.findIndex((r) => r[5] < row[5] || (r[5] === row[5] && r[0] < row[0]));
+  if (at === -1) return [...others, row];
+  return [...others.slice(0, at), row, ...others.slice(at)];
+}
+
 /** Favorites lists remembered at most (a long one is tens of kilobytes, kept twice: as a list
  * and as the answer's bytes). */
 const REMEMBERED_FAVORITES = 128;
 
 export class SqlitePersonal implements PersonalRepository {
   private readonly favoritesStmt;
+  private readonly favoriteRowStmt;
   private readonly approvedStmt;
   private readonly addFavoriteStmt;
   private readonly removeFavoriteStmt;
@@ -26,12 +46,14 @@ export class SqlitePersonal implements PersonalRepository {
   private readonly rateTx;
   private readonly unrateTx;
   /**
-   * Users' favorites lists, as last answered. A user's own changes (favorites, ratings) and any
-   * catalogue change make a new one at once; others' views and ratings, within the counts' age.
-   * Only this process writes favorites and ratings to the file (another process's commit also
-   * makes new ones), so what it remembers cannot miss a change.
+   * Users' favorites lists, as last answered. A user's own favorite added or removed is put
+   * into the remembered list at once (reading a long list again per change cost far more than
+   * the change); their own ratings and any catalogue change make a new one; others' views and
+   * ratings show within the counts' age. Only this process writes favorites and ratings to the
+   * file (another process's commit also makes new ones), so what it remembers cannot miss a
+   * change.
    */
-  private readonly remembered: RememberedLists;
+  private readonly remembered: RememberedLists<Remembered>;
   /** Per user: changes made to what their favorites list shows, by this process. */
   private readonly changes = new Map<number, number>();
 
@@ -42,10 +64,17 @@ export class SqlitePersonal implements PersonalRepository {
   ) {
     this.remembered = new RememberedLists(now, SEARCH_COUNTS_MAX_AGE_MS, REMEMBERED_FAVORITES);
     this.favoritesStmt = db
-      .prepare<{ user: number }, LiveRow>(
+      .prepare<{ user: number }, FavoriteRow>(
         `
-      SELECT ${LIVE_COLUMNS} FROM favorites f JOIN places p ON p.id = f.place_id ${LIVE_JOIN}
+      SELECT ${LIVE_COLUMNS}, f.created_at FROM favorites f JOIN places p ON p.id = f.place_id
+      ${LIVE_JOIN}
       WHERE f.user_id = @user AND p.approved = 1 ORDER BY f.created_at DESC, p.id DESC`,
+      )
+      .raw(true);
+    // One place as its favorites row lists it; none when it is not shown.
+    this.favoriteRowStmt = db
+      .prepare<{ user: number; id: number }, LiveRow>(
+        `SELECT ${LIVE_COLUMNS} FROM places p ${LIVE_JOIN} WHERE p.id = @id AND p.approved = 1`,
       )
       .raw(true);
     this.approvedStmt = db
@@ -101,28 +130,46 @@ export class SqlitePersonal implements PersonalRepository {
     this.changes.set(userId, (this.changes.get(userId) ?? 0) + 1);
   }
 
+  private versionOf(userId: number): string {
+    return `${this.lists.catalogueVersion()} ${this.lists.otherWriters()} ${this.changes.get(userId) ?? 0}`;
+  }
+
   async favorites(userId: number, lang: Language) {
     const key = `${userId} ${lang}`;
-    const version = `${this.lists.catalogueVersion()} ${this.lists.otherWriters()} ${this.changes.get(userId) ?? 0}`;
+    const version = this.versionOf(userId);
     const live = String(this.lists.liveChangeCount);
-    const known = this.remembered.get(key, version, live);
-    if (known) return known;
-    const list: PlaceList = {
-      json: this.lists.render(this.favoritesStmt.all({ user: userId }), lang),
-      shared: true,
-    };
-    this.remembered.set(key, version, live, list);
-    return list;
+    let known = this.remembered.get(key, version, live);
+    if (!known) {
+      known = { rows: this.favoritesStmt.all({ user: userId }), list: null };
+      this.remembered.set(key, version, live, known);
+    }
+    known.list ??= { json: this.lists.render(known.rows, lang), shared: true };
+    return known.list;
+  }
+
+  /** Applies the user's own change to the lists remembered for them, in every language. */
+  private patch(userId: number, change: (rows: FavoriteRow[]) => FavoriteRow[]): void {
+    const version = this.versionOf(userId);
+    const live = String(this.lists.liveChangeCount);
+    for (const lang of LANGUAGES) {
+      const found = this.remembered.lookup(`${userId} ${lang}`, version, live);
+      if (!found) continue;
+      found.list.rows = change(found.list.rows);
+      found.list.list = null;
+    }
   }
 
   async addFavorite(userId: number, placeId: number, now: number) {
-    if (!this.approvedStmt.get(placeId)) return false;
-    if (this.addFavoriteStmt.run(userId, placeId, now).changes > 0) this.changed(userId);
+    const row = this.favoriteRowStmt.get({ user: userId, id: placeId });
+    if (!row) return false;
+    if (this.addFavoriteStmt.run(userId, placeId, now).changes > 0)
+      this.patch(userId, (rows) => withFavorite(rows, [...row, now]));
     return true;
   }
 
   async removeFavorite(userId: number, placeId: number) {
-    if (this.removeFavoriteStmt.run(userId, placeId).changes > 0) this.changed(userId);
+    if (this.removeFavoriteStmt.run(userId, placeId).changes > 0)
+      this.patch(userId, (rows) => rows.filter((r) => r[0] !== placeId));
   }
 
   async rate(userId: number, placeId: number, rating: number, comment: string | null) {

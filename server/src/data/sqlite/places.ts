@@ -39,6 +39,16 @@ export type LiveRow = [
   userRating: number | null,
 ];
 
+/** A row a list is rendered from: the counts first, anything the list orders by after them. */
+export type ListedRow = readonly [
+  id: number,
+  viewer: number,
+  ratingSum: number,
+  ratingsCount: number,
+  userRating: number | null,
+  ...rest: unknown[],
+];
+
 /** Places encoded per turn when a long list is built in the background. */
 const SLICE = 2000;
 
@@ -115,7 +125,7 @@ export class PlaceListRenderer {
     return this.fragments[lang];
   }
 
-  private fill(fragments: Map<number, string>, rows: LiveRow[], lang: Language): void {
+  private fill(fragments: Map<number, string>, rows: readonly ListedRow[], lang: Language): void {
     const missing = rows.filter((r) => !fragments.has(r[0])).map((r) => r[0]);
     if (missing.length === 0) return;
     for (const row of this.staticStmt.all(JSON.stringify(missing)))
@@ -130,7 +140,7 @@ export class PlaceListRenderer {
     return JSON.parse(join(fragments, [row])) as PlaceRecord;
   }
 
-  render(rows: LiveRow[], lang: Language): string {
+  render(rows: readonly ListedRow[], lang: Language): string {
     const fragments = this.current(lang);
     this.fill(fragments, rows, lang);
     return `[${join(fragments, rows)}]`;
@@ -152,7 +162,7 @@ export class PlaceListRenderer {
 }
 
 /** The records of `rows` whose fixed part is known (a place gone meanwhile is left out). */
-function join(fragments: Map<number, string>, rows: LiveRow[]): string {
+function join(fragments: Map<number, string>, rows: readonly ListedRow[]): string {
   const parts: string[] = [];
   for (const [id, viewer, ratingSum, ratingsCount, userRating] of rows) {
     const fixed = fragments.get(id);
