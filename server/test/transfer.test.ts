@@ -49,10 +49,14 @@ describe('compression', () => {
     ['a search (remembered for everyone)', search, false],
     ["a signed-in user's search (built per request)", search, true],
     ["a signed-in user's section list (built per request)", '/api/places?section_id=1', true],
+    ["a signed-in user's favorites (remembered for them)", '/api/favorites', true],
   ])(
     'sends %s compressed in the encoding asked for, the same JSON once decoded',
     async (_l, url, signedIn) => {
       const headers = signedIn ? bearer(await login(t.app)) : {};
+      if (url === '/api/favorites')
+        for (const id of ['2', '3', '4', '5'])
+          await t.app.inject({ method: 'POST', url, headers, payload: { place_id: id } });
       const plain = await get(url, headers);
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.rawPayload.length).toBeGreaterThan(1024);
