@@ -32,11 +32,7 @@ export class RememberedLists<T = PlaceList> {
    * The list remembered for `key` under this `version`, and whether its counts are older than
    * they may be (a caller may serve it once more while it builds the next).
    */
-  lookup(
-    key: string,
-    version: number | string,
-    live: string,
-  ): { list: T; stale: boolean } | null {
+  lookup(key: string, version: number | string, live: string): { list: T; stale: boolean } | null {
     const entry = this.entries.get(key);
     if (!entry) return null;
     this.entries.delete(key);

@@ -183,7 +183,7 @@ export class PlaceListRenderer {
       // The tail is ASCII: one byte per character.
       at += out.write(tails[i]!, at, 'latin1');
     }
-    out[at++] = 0x5d; // ]
+    out[at] = 0x5d; // ]
     return out;
   }
 
