@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonMap, JsonValue } from '../apiservice/api_json';
-import { asJsonMap, FormatError } from '../apiservice/api_json';
+import { asJsonMap, FormatError, isJsonMap } from '../apiservice/api_json';
 import { AllPalcesModel, CatalogueSection } from '../screen/all_places/all_palces_model';
 import { ConnectWithUsModel } from '../screen/connect_with_us/connect_with_us_model';
 import { FavoriteModel } from '../screen/favorite/favorite_model';
@@ -277,9 +277,18 @@ describe('decoding arbitrary JSON', () => {
     };
     await fc.assert(
       fc.asyncProperty(catalogue, async (json) => {
-        expect(await outcome(() => AllPalcesModel.fromJsonInSlices(json))).toEqual(
-          await outcome(() => AllPalcesModel.fromJson(json)),
+        const atOnce = await outcome(() => AllPalcesModel.fromJson(json));
+        expect(await outcome(() => AllPalcesModel.fromJsonInSlices(json))).toEqual(atOnce);
+        // Sections decoded ahead, as they arrive, give the same catalogue and the same failure.
+        const sections = Array.isArray(json['section']) ? json['section'].filter(isJsonMap) : [];
+        const early = new Map(
+          sections.map((section) => {
+            const decoding = CatalogueSection.fromJsonInSlices(section);
+            decoding.catch(() => undefined);
+            return [section, decoding] as const;
+          }),
         );
+        expect(await outcome(() => AllPalcesModel.fromJsonInSlices(json, early))).toEqual(atOnce);
       }),
       { numRuns: 300 },
     );

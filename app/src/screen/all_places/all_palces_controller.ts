@@ -5,7 +5,8 @@ import { LatestLoad } from '../../core/latest_load';
 import { GuideRepository } from '../../data/repositories/guide_repository';
 import { registry, type Lifecycle } from '../../platform/registry';
 import { StatusState } from '../../platform/rx';
-import { AllPalcesModel } from './all_palces_model';
+import type { JsonMap } from '../../apiservice/api_json';
+import { AllPalcesModel, CatalogueSection } from './all_palces_model';
 
 export class AllPalcesController implements Lifecycle {
   readonly state = new StatusState<AllPalcesModel>();
@@ -32,12 +33,20 @@ export class AllPalcesController implements Lifecycle {
     if (!this.latest.isOpen) return;
     const outcome = await this.latest.run(async (turn) => {
       this.state.setLoading();
-      const answer = await registry
-        .find(GuideRepository)
-        .fetchSectionsWithNestedPlaces({ signal: turn.signal });
+      // Each section is decoded while the next one downloads, not all at once after the last.
+      const early = new Map<JsonMap, Promise<CatalogueSection>>();
+      const answer = await registry.find(GuideRepository).fetchSectionsWithNestedPlaces({
+        signal: turn.signal,
+        onSection: (section) => {
+          const decoding = CatalogueSection.fromJsonInSlices(section);
+          // Heard below, or by nobody once the load no longer counts.
+          decoding.catch(() => undefined);
+          early.set(section, decoding);
+        },
+      });
       // Nobody would be shown a catalogue decoded for a closed or overtaken load.
       if (!turn.current()) return null;
-      return AllPalcesModel.fromJsonInSlices(answer);
+      return AllPalcesModel.fromJsonInSlices(answer, early);
     });
     if (!outcome) return;
     if (outcome.ok) {

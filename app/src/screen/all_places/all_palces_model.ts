@@ -32,6 +32,23 @@ export class CatalogueSection {
     );
   }
 
+  /** `fromJson` in slices of the UI thread (a section of a large city is thousands of places). */
+  static async fromJsonInSlices(
+    json: JsonMap,
+    clock: SliceClock = new SliceClock(),
+  ): Promise<CatalogueSection> {
+    const raw = strictObjectList(json['places'], 'places');
+    let places: Place[] | null = null;
+    if (raw) {
+      places = new Array<Place>(raw.length);
+      for (let i = 0; i < raw.length; i++) {
+        places[i] = Place.fromJson(raw[i]!);
+        if (i % DECODE_RUN === DECODE_RUN - 1) await clock.pause();
+      }
+    }
+    return new CatalogueSection(text(json['id']), text(json['name']), text(json['image']), places);
+  }
+
   toJson(): JsonMap {
     return jsonObject([
       ['id', this.id],
@@ -60,31 +77,20 @@ export class AllPalcesModel {
   /**
    * `fromJson` in slices of the UI thread: a large city's catalogue is a hundred thousand
    * places, whose decoding at once would freeze the screen. Fails as `fromJson` does.
+   * `early` holds sections already being decoded (by the section object of `json`).
    */
-  static async fromJsonInSlices(json: JsonMap): Promise<AllPalcesModel> {
+  static async fromJsonInSlices(
+    json: JsonMap,
+    early?: ReadonlyMap<JsonMap, Promise<CatalogueSection>>,
+  ): Promise<AllPalcesModel> {
     const clock = new SliceClock();
     const sections = strictObjectList(json['section'], 'section');
     let decoded: CatalogueSection[] | null = null;
     if (sections) {
       decoded = [];
       for (const element of sections) {
-        const raw = strictObjectList(element['places'], 'places');
-        let places: Place[] | null = null;
-        if (raw) {
-          places = new Array<Place>(raw.length);
-          for (let i = 0; i < raw.length; i++) {
-            places[i] = Place.fromJson(raw[i]!);
-            if (i % DECODE_RUN === DECODE_RUN - 1) await clock.pause();
-          }
-        }
-        decoded.push(
-          new CatalogueSection(
-            text(element['id']),
-            text(element['name']),
-            text(element['image']),
-            places,
-          ),
-        );
+        const ready = early?.get(element);
+        decoded.push(await (ready ?? CatalogueSection.fromJsonInSlices(element, clock)));
         await clock.pause();
       }
     }
