@@ -36,6 +36,8 @@ class Pipe {
     { resolve: (v: Params) => void; reject: (e: Error) => void }
   >();
   private buffered = '';
+  /** Set once the browser is gone: every later call fails with it. */
+  private failure: Error | null = null;
 
   constructor(
     private readonly out: Writable,
@@ -59,6 +61,7 @@ class Pipe {
   }
 
   send<T = Params>(method: string, params: Params = {}, sessionId?: string): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     this.out.write(JSON.stringify({ id, method, params, sessionId }) + '\0');
     return new Promise<T>((resolve, reject) =>
@@ -67,6 +70,7 @@ class Pipe {
   }
 
   failAll(error: Error) {
+    this.failure ??= error;
     for (const waiter of this.pending.values()) waiter.reject(error);
     this.pending.clear();
   }
@@ -138,7 +142,18 @@ export async function launchBareChromium(): Promise<BareBrowser> {
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  child.once('exit', () => pipe.failAll(new Error('Chromium exited')));
+  // A browser that fails to start or dies fails what waits on it, with its reason.
+  const died = (reason: string) => pipe.failAll(new Error(`Chromium ${reason}`));
+  child.once('error', (error) => died(`could not start: ${error.message}`));
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', (code, signal) => {
+      died(`exited (${signal ?? code})`);
+      resolve();
+    }),
+  );
+  for (const stream of [child.stdio[3], child.stdio[4]]) {
+    stream?.on('error', (error) => died(`closed its pipe: ${error.message}`));
+  }
 
   return {
     async newPage(options) {
@@ -232,8 +247,7 @@ export async function launchBareChromium(): Promise<BareBrowser> {
       };
     },
     async close() {
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      await pipe.send('Browser.close').catch(() => undefined);
+      await pipe.send('Browser.close').catch(() => child.kill());
       await exited;
       rmSync(profile, { recursive: true, force: true });
     },
