@@ -103,11 +103,11 @@ export function preloadStages(
             attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
-          // After the page's own content: the splash's picture is asked for first, not queued
-          // behind a score of scripts on a connection-limited network.
+          // Fetched at low priority, after the page's own content: the splash's picture and
+          // faces come first on a slow network; the stages are in the cache when asked for.
           ...files.map((name) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
+            attrs: { rel: 'prefetch', crossorigin: true, href: `./${name}` },
             injectTo: 'body' as const,
           })),
         ];
