@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/open.ts';
 import { SEARCH_COUNTS_MAX_AGE_MS } from '../src/data/search_results.ts';
-import { PlaceListRenderer, type LiveRow } from '../src/data/sqlite/places.ts';
 import {
   bearer,
   json,
@@ -249,29 +248,6 @@ describe('a favorites list asked for again', () => {
     const after = (await place(token, '15'))!;
     expect(after.ratings_count).toBe(Number(before.ratings_count) + 1);
     expect(Number(after.viewer)).toBe(Number(before.viewer) + 1);
-  });
-});
-
-describe('a list rendered as bytes', () => {
-  it('is the text rendering, byte for byte, in both languages', () => {
-    const db = sqliteDb(t.app);
-    const lists = new PlaceListRenderer(db);
-    db.prepare(
-      'UPDATE places SET name_en = NULL, description_en = \'Tab\tand "quotes"\' WHERE id = 3',
-    ).run();
-    const rows: LiveRow[] = [
-      [3, 12, 9, 2, 4],
-      [4, 0, 0, 0, null],
-      [999999, 1, 1, 1, null],
-      [5, 7, 10, 3, 5],
-    ];
-    for (const lang of ['ar', 'en'] as const) {
-      const text = lists.render(rows, lang);
-      expect(lists.renderBytes(rows, lang).equals(Buffer.from(text, 'utf8')), lang).toBe(true);
-      // Asked again: the encoded parts kept from the first time give the same.
-      expect(lists.renderBytes(rows, lang).toString('utf8')).toBe(text);
-    }
-    expect(lists.renderBytes([], 'ar').toString()).toBe('[]');
   });
 });
 

@@ -2,7 +2,6 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { HttpError } from '../errors.ts';
 import { languageOf, text, type MessageKey } from '../messages.ts';
 import { addressKey } from '../limits/sources.ts';
-import { CachedBodies, sendBody } from './cached_answers.ts';
 import {
   emailPattern,
   envelope,
@@ -67,22 +66,12 @@ const personalRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return id;
   };
 
-  // A remembered list is encoded (and compressed) once for as long as it is asked unchanged.
-  const favoriteBodies = new CachedBodies();
   app.get('/favorites', { onRequest: app.requireUser }, async (request, reply) => {
     const favorites = await app.repos.personal.favorites(
       user(request.userId),
       languageOf(request.headers['accept-language']),
     );
     const message = say('ok', request.headers['accept-language']);
-    if (favorites.shared)
-      return sendBody(
-        request,
-        reply,
-        favoriteBodies.get(favorites, message, () =>
-          listEnvelope('favorites', favorites.json, message),
-        ),
-      );
     return reply
       .type('application/json; charset=utf-8')
       .send(listEnvelope('favorites', favorites.json, message));

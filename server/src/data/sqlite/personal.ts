@@ -143,8 +143,7 @@ export class SqlitePersonal implements PersonalRepository {
       known = { rows: this.favoritesStmt.all({ user: userId }), list: null };
       this.remembered.set(key, version, live, known);
     }
-    // Kept as bytes: a long list is sent several times before it changes.
-    known.list ??= { json: this.lists.renderBytes(known.rows, lang), shared: true };
+    known.list ??= { json: this.lists.render(known.rows, lang), shared: true };
     return known.list;
   }
 

@@ -66,14 +66,11 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * Lists are texts, not bytes: an answer built per request dies young on the JavaScript heap,
  * where collecting it is cheap, while a large buffer per answer makes the collector run a full
  * collection every few seconds. Answers kept for many requests are encoded once where they
- * are kept (`CachedBody`), or built as bytes from each place's encoded fixed part
- * (`renderBytes`) when they are kept and built again often.
+ * are kept (`CachedBody`).
  */
 export class PlaceListRenderer {
   /** Per language: a place's id to its fixed part in that language. */
   private fragments: Record<Language, Map<number, string>> = { ar: new Map(), en: new Map() };
-  /** The same fixed parts as UTF-8, for the places `renderBytes` was asked for. */
-  private fragmentBytes: Record<Language, Map<number, Buffer>> = { ar: new Map(), en: new Map() };
   private version = -1;
   private liveChanges = 0;
   private readonly dataVersionStmt;
@@ -123,7 +120,6 @@ export class PlaceListRenderer {
     if (version !== this.version) {
       // Replaced, not cleared: a list being built keeps the map it started with.
       this.fragments = { ar: new Map(), en: new Map() };
-      this.fragmentBytes = { ar: new Map(), en: new Map() };
       this.version = version;
     }
     return this.fragments[lang];
@@ -150,43 +146,6 @@ export class PlaceListRenderer {
     return `[${join(fragments, rows)}]`;
   }
 
-  /**
-   * `render` as UTF-8 bytes. Encoding a long text of Arabic costs more than the rest of its
-   * request; here each place's fixed part is encoded once, and a list is copied together.
-   */
-  renderBytes(rows: readonly ListedRow[], lang: Language): Buffer {
-    const fragments = this.current(lang);
-    this.fill(fragments, rows, lang);
-    const encoded = this.fragmentBytes[lang];
-    const fixedParts: Buffer[] = [];
-    const tails: string[] = [];
-    let length = 2;
-    for (const row of rows) {
-      const fixed = fragments.get(row[0]);
-      if (fixed === undefined) continue;
-      let bytes = encoded.get(row[0]);
-      if (bytes === undefined) {
-        bytes = Buffer.from(fixed, 'utf8');
-        encoded.set(row[0], bytes);
-      }
-      const tail = liveTail(row);
-      length += (fixedParts.length > 0 ? 1 : 0) + bytes.length + tail.length;
-      fixedParts.push(bytes);
-      tails.push(tail);
-    }
-    const out = Buffer.allocUnsafe(length);
-    let at = 0;
-    out[at++] = 0x5b; // [
-    for (let i = 0; i < fixedParts.length; i++) {
-      if (i > 0) out[at++] = 0x2c; // ,
-      at += fixedParts[i]!.copy(out, at);
-      // The tail is ASCII: one byte per character.
-      at += out.write(tails[i]!, at, 'latin1');
-    }
-    out[at] = 0x5d; // ]
-    return out;
-  }
-
   /** `render` for a long list, a slice per turn of the event loop. */
   async renderInSlices(rows: LiveRow[], lang: Language): Promise<string> {
     const fragments = this.current(lang);
@@ -205,20 +164,16 @@ export class PlaceListRenderer {
 /** The records of `rows` whose fixed part is known (a place gone meanwhile is left out). */
 function join(fragments: Map<number, string>, rows: readonly ListedRow[]): string {
   const parts: string[] = [];
-  for (const row of rows) {
-    const fixed = fragments.get(row[0]);
-    if (fixed !== undefined) parts.push(fixed + liveTail(row));
+  for (const [id, viewer, ratingSum, ratingsCount, userRating] of rows) {
+    const fixed = fragments.get(id);
+    if (fixed === undefined) continue;
+    const avg = average(ratingSum, ratingsCount);
+    parts.push(
+      `${fixed},"viewer":"${viewer}","rating_avg":${avg === null ? 'null' : avg},` +
+        `"ratings_count":${ratingsCount},"user_rating":${userRating ?? 'null'}}`,
+    );
   }
   return parts.join(',');
-}
-
-/** The keys after a record's fixed part (ASCII only), with the closing brace. */
-function liveTail([, viewer, ratingSum, ratingsCount, userRating]: ListedRow): string {
-  const avg = average(ratingSum, ratingsCount);
-  return (
-    `,"viewer":"${viewer}","rating_avg":${avg === null ? 'null' : avg},` +
-    `"ratings_count":${ratingsCount},"user_rating":${userRating ?? 'null'}}`
-  );
 }
 
 /** The record's first twelve keys as JSON, without the closing brace. */
