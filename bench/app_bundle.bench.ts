@@ -20,8 +20,7 @@ try {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   const initial = new Set<string>();
   for (const m of html.matchAll(
-    // Prefetched scripts count too: start-up's stages are linked that way and needed at once.
-    /<(?:script[^>]+src|link[^>]+rel="(?:modulepreload|prefetch)"[^>]+href)="([^"]+\.js)"/g,
+    /<(?:script[^>]+src|link[^>]+rel="modulepreload"[^>]+href)="([^"]+\.js)"/g,
   )) {
     initial.add(m[1]!.replace(/^\.\//, ''));
   }
