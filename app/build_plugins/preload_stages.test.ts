@@ -60,7 +60,7 @@ const html = () => {
   return page?.type === 'asset' ? String(page.source) : '';
 };
 const preloaded = () =>
-  [...html().matchAll(/<link rel="prefetch"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
+  [...html().matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]);
 
 describe('preloadStages', () => {
   it('preloads each stage and what it imports, once each', () => {

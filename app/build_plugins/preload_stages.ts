@@ -103,11 +103,11 @@ export function preloadStages(
             attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
-          // Fetched at low priority, after the page's own content: the splash's picture and
-          // faces come first on a slow network; the stages are in the cache when asked for.
+          // After the page's own content: the splash's picture is asked for first, not queued
+          // behind a score of scripts on a connection-limited network.
           ...files.map((name) => ({
             tag: 'link',
-            attrs: { rel: 'prefetch', crossorigin: true, href: `./${name}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
             injectTo: 'body' as const,
           })),
         ];
