@@ -11,16 +11,13 @@ export default defineConfig({
     react(),
     eagerCompileHint(),
     // The stages main.tsx imports one after the other.
-    preloadStages(
-      [
-        { name: 'start', module: /\/src\/start_services\.ts$/ },
-        { name: 'react-dom', module: /\/react-dom\/client\.js$/ },
-        { name: 'language', module: /\/src\/language\/i18n\.ts$/ },
-        { name: 'theme', module: /\/src\/core\/app_theme_provider\.tsx$/ },
-        { name: 'app', module: /\/src\/my_app\.tsx$/ },
-      ],
-      [/\/node_modules\/(axios|i18next|react-i18next|react-dom|scheduler)\//],
-    ),
+    preloadStages([
+      { name: 'start', module: /\/src\/start_services\.ts$/ },
+      { name: 'react-dom', module: /\/react-dom\/client\.js$/ },
+      { name: 'language', module: /\/src\/language\/i18n\.ts$/ },
+      { name: 'theme', module: /\/src\/core\/app_theme_provider\.tsx$/ },
+      { name: 'app', module: /\/src\/my_app\.tsx$/ },
+    ]),
     // The offline shell: the app's code, fonts and own pictures are precached; the service's
     // pictures already seen are kept; API answers always go to the network, so the app's own
     // rules decide what is shown without a connection. Registered only on the web (see

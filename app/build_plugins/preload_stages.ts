@@ -13,14 +13,7 @@ export interface StartStage {
   module: RegExp;
 }
 
-/**
- * `whole`: libraries that go into the stage that first imports them, whole (start-up uses all
- * of each), so they do not become files of their own either.
- */
-export function preloadStages(
-  stages: readonly StartStage[],
-  whole: readonly RegExp[] = [],
-): Plugin {
+export function preloadStages(stages: readonly StartStage[]): Plugin {
   // Module id -> index of the first stage that reaches it; -1 for the entry's own imports.
   const stageOf = new Map<string, number>();
   return {
@@ -35,12 +28,9 @@ export function preloadStages(
                 name: stage.name,
                 // Earlier stages first: a module both reach belongs to the earlier one.
                 priority: stages.length - index + 1,
-                // The app's own modules, and the libraries named whole: a library's index names
-                // every part of it, used or not, so what a stage reaches through one is no sign
-                // that the stage needs it.
-                test: (id: string) =>
-                  stageOf.get(id) === index &&
-                  (!id.includes('/node_modules/') || whole.some((library) => library.test(id))),
+                // The app's own modules only: a library's index names every part of it, used or
+                // not, so what a stage reaches through one is no sign that the stage needs it.
+                test: (id: string) => !id.includes('/node_modules/') && stageOf.get(id) === index,
                 // What a stage imports is already its own or an earlier stage's.
                 includeDependenciesRecursively: false,
               })),
@@ -103,12 +93,10 @@ export function preloadStages(
             attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` },
             injectTo: 'head' as const,
           })),
-          // After the page's own content: the splash's picture is asked for first, not queued
-          // behind a score of scripts on a connection-limited network.
           ...files.map((name) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
-            injectTo: 'body' as const,
+            injectTo: 'head' as const,
           })),
         ];
       },

@@ -9,7 +9,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import { useTranslation } from 'react-i18next';
 import { AppColors } from '../../core/app_theme';
 import { LOGO_ASSET } from '../../core/brand';
-import { nextTask } from '../../core/slices';
 import { useRoute } from '../../platform/navigation/navigator_view';
 import { registry } from '../../platform/registry';
 import { Observable } from '../../platform/rx';
@@ -174,14 +173,8 @@ export function LoginScreen({ initialName = '' }: { initialName?: string }) {
 
   const signIn = () => {
     if (!form.validate()) return;
-    const name = nameController.value;
-    const password = passwordController.value;
-    // The wait and the request begin in the next task: on a slow phone the tap's own task (the
-    // press effect, the field giving up its focus) is long enough without drawing the dialog.
-    void nextTask().then(() =>
-      controller.signIn(name, password, () =>
-        navigator.routes.value.some((entry) => entry.id === routeId),
-      ),
+    void controller.signIn(nameController.value, passwordController.value, () =>
+      navigator.routes.value.some((entry) => entry.id === routeId),
     );
   };
 
