@@ -25,15 +25,10 @@ for (const language of ['ar', 'en'] as const) {
       await page.clock.runFor(1900);
       await expect(shell.splash).toBeVisible();
       await expect(shell.signInScreen).toHaveCount(0);
-      // The sign-in screen drawn out of sight meanwhile offers no field to reach or to fill.
-      await expect(page.getByRole('textbox')).toHaveCount(0);
-      await expect(page.locator('input[autocomplete="username"]')).toHaveCount(0);
       await page.clock.runFor(200);
       await page.clock.resume();
       await expect(shell.signInScreen).toBeVisible();
       await expect(shell.splash).toHaveCount(0);
-      await expect(page.getByRole('textbox', { name: shell.t('Username') })).toHaveCount(1);
-      await expect(page.locator('input[autocomplete="username"]')).toHaveCount(1);
 
       await shell.skip();
       await expect(shell.heading('home_page_title')).toBeVisible();

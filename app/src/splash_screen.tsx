@@ -16,7 +16,7 @@ import { registry as appRegistry, type ServiceRegistry } from './platform/regist
 import { h, r, w } from './platform/scaling';
 import { DashboardWarmUpSlot, prefetchDashboard } from './screen/dashboard_loader';
 import { LOGO_ASSET } from './core/brand';
-import { LoginGate, LoginWarmUpSlot, prefetchLogin } from './screen/login/login_loader';
+import { LoginGate, prefetchLogin } from './screen/login/login_loader';
 import { preloadProgressDialog } from './widget/progress_dialog';
 import { DASHBOARD_ROUTE } from './screen/login/login_controller';
 
@@ -67,12 +67,7 @@ export function splashPage(): ReactNode {
     <SplashScreen
       decided={decided}
       prefetch={() => prefetchNext(decided)}
-      warmUp={
-        <>
-          <DashboardWarmUpSlot when={decided} />
-          <LoginWarmUpSlot when={decided} />
-        </>
-      }
+      warmUp={<DashboardWarmUpSlot when={decided} />}
     />
   );
 }

@@ -4,7 +4,6 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { preloadPage } from '../../router/pages';
 
 let loading: Promise<ComponentType> | null = null;
-let warmUp: ComponentType | null = null;
 
 /** Starts fetching the sign-in screen's code (once); resolves with the screen. */
 export function prefetchLogin(): Promise<ComponentType> {
@@ -12,30 +11,9 @@ export function prefetchLogin(): Promise<ComponentType> {
     // Its registration page, and the sign-in page as registration reopens it, come with it.
     preloadPage('signUp');
     preloadPage('login');
-    warmUp = m.LoginWarmUp;
     return m.LoginScreen;
   });
   return loading;
-}
-
-/**
- * Draws the sign-in screen out of sight while the splash shows, when `when` resolves false (a
- * signed-out start, which goes to the sign-in screen), so its first drawing is cheap.
- */
-export function LoginWarmUpSlot({ when }: { when: Promise<boolean> }) {
-  const [WarmUp, setWarmUp] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    let live = true;
-    void when.then(async (signedIn) => {
-      if (signedIn) return;
-      await prefetchLogin();
-      if (live && warmUp) setWarmUp(() => warmUp);
-    });
-    return () => {
-      live = false;
-    };
-  }, [when]);
-  return WarmUp ? <WarmUp /> : null;
 }
 
 /**
