@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { eagerCompileHint } from './build_plugins/eager_compile_hint';
-import { preloadStages } from './build_plugins/preload_stages';
 
 export default defineConfig({
   // Relative asset paths so the same build runs from Capacitor's local origin.
@@ -10,14 +9,6 @@ export default defineConfig({
   plugins: [
     react(),
     eagerCompileHint(),
-    // The stages main.tsx imports one after the other.
-    preloadStages([
-      { name: 'start', module: /\/src\/start_services\.ts$/ },
-      { name: 'react-dom', module: /\/react-dom\/client\.js$/ },
-      { name: 'language', module: /\/src\/language\/i18n\.ts$/ },
-      { name: 'theme', module: /\/src\/core\/app_theme_provider\.tsx$/ },
-      { name: 'app', module: /\/src\/my_app\.tsx$/ },
-    ]),
     // The offline shell: the app's code, fonts and own pictures are precached; the service's
     // pictures already seen are kept; API answers always go to the network, so the app's own
     // rules decide what is shown without a connection. Registered only on the web (see

@@ -2,9 +2,9 @@
 import { useEffect, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import type { Localization } from '@mui/material/locale';
 import { AppThemeProvider } from './core/app_theme_provider';
 import { FeedbackKey, type Feedback } from './core/feedback';
-import { arSD, enUS } from './core/toolkit_texts';
 import { currentLocale, directionOf, i18next, tr } from './language/i18n';
 import { installBackActions, platformBackButton } from './platform/navigation/back_action';
 import { appNavigator, type Navigator } from './platform/navigation/navigator';
@@ -20,24 +20,29 @@ import { ScreenFeedback } from './widget/screen_feedback';
 
 export const INITIAL_ROUTE = '/splash';
 
-// The toolkit's own texts (built-in labels) follow the language; built once per language. English
-// adds nothing to the toolkit's defaults, so its theme is the outer one itself.
+let toolkitTexts: { arSD: Localization; enUS: Localization } | null = null;
+
+/** Fetches the toolkit's own texts; the start-up waits for them before the first drawing. */
+export async function loadToolkitTexts(): Promise<void> {
+  toolkitTexts ??= await import('./core/toolkit_texts');
+}
+
+// The toolkit's own texts (built-in labels) follow the language; built once per language.
 const localised = new Map<string, (outer: Theme) => Theme>();
 function withToolkitTexts(language: string): (outer: Theme) => Theme {
+  if (!toolkitTexts) return (outer) => outer;
   let make = localised.get(language);
   if (!make) {
     const cache = new WeakMap<Theme, Theme>();
-    const texts = language === 'ar' ? arSD : enUS;
-    make = texts.components
-      ? (outer) => {
-          let theme = cache.get(outer);
-          if (!theme) {
-            theme = createTheme(outer, texts);
-            cache.set(outer, theme);
-          }
-          return theme;
-        }
-      : (outer) => outer;
+    const texts = language === 'ar' ? toolkitTexts.arSD : toolkitTexts.enUS;
+    make = (outer) => {
+      let theme = cache.get(outer);
+      if (!theme) {
+        theme = createTheme(outer, texts);
+        cache.set(outer, theme);
+      }
+      return theme;
+    };
     localised.set(language, make);
   }
   return make;

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { initI18n, setAppLocale } from '../src/language/i18n';
-import { MyApp } from '../src/my_app';
+import { loadToolkitTexts, MyApp } from '../src/my_app';
 import { Navigator } from '../src/platform/navigation/navigator';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/platform';
 import { registry } from '../src/platform/registry';
@@ -35,6 +35,7 @@ export async function mountShell(options: ShellOptions = {}): Promise<Shell> {
   });
   await startUp(platform, registry);
   await initI18n({ language });
+  await loadToolkitTexts();
   const navigator = new Navigator(Pages.pages(), registry);
   act(() => {
     if (options.page) void navigator.push(options.page, { name: 'test' });
